@@ -1,0 +1,65 @@
+import { StateError } from './errors.ts';
+
+/** A listener's handle: cancelling it stops further deliveries. */
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface BroadcastListener<T> {
+  onData: (value: T) => void;
+  onDone?: () => void;
+}
+
+/**
+ * A broadcast stream that delivers synchronously: `emit` calls every current listener before it
+ * returns, in the order they subscribed. Promises, EventTarget and async iterators all deliver
+ * later, which would let a caller observe a state change before its listeners had seen it.
+ *
+ * An event emitted with no listener is lost. A listener added during an emit first sees the next
+ * event. `close` ends the stream: every listener gets `onDone` once, later emits are refused.
+ */
+export class SyncBroadcast<T> {
+  private _listeners: BroadcastListener<T>[] = [];
+  private _closed = false;
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  get hasListener(): boolean {
+    return this._listeners.length > 0;
+  }
+
+  /** Subscribes `onData` (and optionally `onDone`); returns the subscription. */
+  listen(onData: (value: T) => void, onDone?: () => void): Subscription {
+    const listener: BroadcastListener<T> = onDone === undefined ? { onData } : { onData, onDone };
+    if (this._closed) {
+      onDone?.();
+      return { cancel: () => {} };
+    }
+    this._listeners = [...this._listeners, listener];
+    return {
+      cancel: () => {
+        this._listeners = this._listeners.filter((l) => l !== listener);
+      },
+    };
+  }
+
+  /** Delivers `value` to every current listener inside this call. */
+  emit(value: T): void {
+    if (this._closed) throw new StateError('Поток уже закрыт');
+    // A snapshot: listeners that cancel or subscribe during delivery do not disturb this round.
+    for (const listener of this._listeners) {
+      if (this._listeners.includes(listener)) listener.onData(value);
+    }
+  }
+
+  /** Ends the stream; each listener gets its end signal once. Closing twice does nothing. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    const listeners = this._listeners;
+    this._listeners = [];
+    for (const listener of listeners) listener.onDone?.();
+  }
+}

@@ -1,0 +1,22 @@
+/** A monotonic millisecond clock; tests hand in their own. */
+export type Clock = () => number;
+
+/** The platform's monotonic clock. */
+export const monotonicClock: Clock = () => globalThis.performance.now();
+
+/** Measures elapsed milliseconds on a {@link Clock}. */
+export class Stopwatch {
+  private _start: number;
+
+  constructor(private readonly clock: Clock = monotonicClock) {
+    this._start = clock();
+  }
+
+  get elapsedMs(): number {
+    return this.clock() - this._start;
+  }
+
+  reset(): void {
+    this._start = this.clock();
+  }
+}
