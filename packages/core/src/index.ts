@@ -7,3 +7,4 @@ export * from './json.ts';
 export * from './latin1.ts';
 export * from './numbers.ts';
 export * from './queue.ts';
+export * from './timers.ts';
