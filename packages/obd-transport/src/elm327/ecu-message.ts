@@ -1,0 +1,44 @@
+import { ArgumentError, hexBytes, hexInt } from '@morvenda/core';
+
+/**
+ * One ECU's answer to a request: who answered (the CAN response id such as 0x7E8 or a 29-bit id,
+ * or on K-line/J1850 the source address of the header) and the data bytes, beginning with the
+ * response service byte (0x41 for mode 01, 0x62 for a UDS read, 0x7F for a negative answer).
+ */
+export class EcuMessage {
+  readonly ecu: number;
+  readonly data: readonly number[];
+
+  constructor(ecu: number, data: Iterable<number>) {
+    if (!Number.isSafeInteger(ecu) || ecu < 0)
+      throw new ArgumentError('ожидался номер блока ≥ 0', 'ecu', ecu);
+    const bytes = [...data];
+    for (const b of bytes) {
+      if (!Number.isInteger(b) || b < 0 || b > 0xff)
+        throw new ArgumentError('ожидался байт 0–255', 'data', b);
+    }
+    this.ecu = ecu;
+    this.data = Object.freeze(bytes);
+    Object.freeze(this);
+  }
+
+  /** Same ECU and the same bytes in the same order. */
+  equals(other: unknown): boolean {
+    if (!(other instanceof EcuMessage) || other.ecu !== this.ecu) return false;
+    if (other.data.length !== this.data.length) return false;
+    for (let i = 0; i < this.data.length; i++) if (other.data[i] !== this.data[i]) return false;
+    return true;
+  }
+
+  /** A hash over the ECU id and every byte, consistent with {@link equals}. */
+  hashCode(): number {
+    let h = Math.imul(this.ecu | 0, 0x9e3779b1);
+    for (const b of this.data) h = Math.imul(h ^ b, 0x01000193) | 0;
+    return h >>> 0;
+  }
+
+  /** "7E8: 41 00 BE 3F A8 13" */
+  toString(): string {
+    return `${hexInt(this.ecu)}: ${hexBytes(this.data, ' ')}`;
+  }
+}
