@@ -1,0 +1,350 @@
+import {
+  type BleAdvertisement,
+  type BleCentral,
+  type BleConnectionUpdate,
+  type BleObserver,
+  type BlePermission,
+  BleStatus,
+  type BleStream,
+  type BleSubscription,
+  PermissionResult,
+  type QualifiedCharacteristic,
+  type ScanOptions,
+} from './central.ts';
+import type { GattService } from './uart-profile.ts';
+
+/** How a fake device answers a connection attempt. */
+export type FakeConnectBehaviour =
+  { kind: 'accept' } | { kind: 'refuse'; failure?: string } | { kind: 'hang' };
+
+/** A peripheral of the fake central. */
+export interface FakeDevice {
+  services: GattService[];
+  /** The MTU granted, or a failure of the MTU request. */
+  mtu: number | Error;
+  connect: FakeConnectBehaviour;
+}
+
+/** One write the fake central received. */
+export interface FakeWrite {
+  readonly characteristic: QualifiedCharacteristic;
+  readonly bytes: Uint8Array;
+  readonly withResponse: boolean;
+}
+
+/** Operations that a test can hold back until it releases them. */
+export type FakeOperation = 'discover' | 'services' | 'mtu' | 'subscribe' | 'write';
+
+interface Listener<T> {
+  observer: BleObserver<T>;
+  active: boolean;
+}
+
+interface Connection {
+  deviceId: string;
+  listener: Listener<BleConnectionUpdate>;
+  connected: boolean;
+}
+
+interface Notification {
+  characteristic: QualifiedCharacteristic;
+  onData: (bytes: Uint8Array) => void;
+  active: boolean;
+}
+
+/**
+ * An in-memory Bluetooth LE central: devices, statuses and permission answers are set by the
+ * test, and every connection, subscription and write is recorded for it to inspect.
+ */
+export class FakeBleCentral implements BleCentral {
+  readonly devices = new Map<string, FakeDevice>();
+  readonly writes: FakeWrite[] = [];
+  readonly permissionRequests: BlePermission[][] = [];
+  readonly scanRequests: ScanOptions[] = [];
+  /** Answers to permission requests; a permission not listed is granted. */
+  readonly permissionAnswers = new Map<BlePermission, PermissionResult>();
+  /** Failure of the next writes, when set. */
+  writeFailure: Error | undefined;
+
+  private _status: BleStatus = BleStatus.ready;
+  private _statusListeners: Listener<BleStatus>[] = [];
+  private _scans: Listener<BleAdvertisement>[] = [];
+  private _connections: Connection[] = [];
+  private _notifications: Notification[] = [];
+  private _holds = new Map<FakeOperation, Array<() => void>>();
+  private _waiting = new Map<FakeOperation, Array<() => void>>();
+
+  /** Adds a device that accepts connections, grants an MTU of 23 and has these services. */
+  addDevice(
+    id: string,
+    services: GattService[],
+    options: Partial<Omit<FakeDevice, 'services'>> = {},
+  ): FakeDevice {
+    const device: FakeDevice = {
+      services,
+      mtu: options.mtu ?? 23,
+      connect: options.connect ?? { kind: 'accept' },
+    };
+    this.devices.set(id, device);
+    return device;
+  }
+
+  // ---- status and permissions
+
+  setStatus(status: BleStatus): void {
+    this._status = status;
+    for (const l of [...this._statusListeners]) if (l.active) l.observer.onData(status);
+  }
+
+  readonly status: BleStream<BleStatus> = {
+    listen: (observer) => {
+      const listener: Listener<BleStatus> = { observer, active: true };
+      this._statusListeners.push(listener);
+      observer.onData(this._status);
+      return {
+        cancel: async () => {
+          listener.active = false;
+          this._statusListeners = this._statusListeners.filter((l) => l !== listener);
+        },
+      };
+    },
+  };
+
+  get statusListenerCount(): number {
+    return this._statusListeners.length;
+  }
+
+  async requestPermissions(permissions: readonly BlePermission[]): Promise<PermissionResult[]> {
+    this.permissionRequests.push([...permissions]);
+    return permissions.map((p) => this.permissionAnswers.get(p) ?? PermissionResult.granted);
+  }
+
+  // ---- scanning
+
+  scanForDevices(options: ScanOptions): BleStream<BleAdvertisement> {
+    return {
+      listen: (observer) => {
+        this.scanRequests.push(options);
+        const listener: Listener<BleAdvertisement> = { observer, active: true };
+        this._scans.push(listener);
+        return {
+          cancel: async () => {
+            listener.active = false;
+            this._scans = this._scans.filter((l) => l !== listener);
+          },
+        };
+      },
+    };
+  }
+
+  get activeScanCount(): number {
+    return this._scans.length;
+  }
+
+  advertise(ad: BleAdvertisement): void {
+    for (const l of [...this._scans]) if (l.active) l.observer.onData(ad);
+  }
+
+  failScan(error: unknown): void {
+    const scans = this._scans;
+    this._scans = [];
+    for (const l of scans) l.observer.onError?.(error);
+  }
+
+  endScan(): void {
+    const scans = this._scans;
+    this._scans = [];
+    for (const l of scans) l.observer.onDone?.();
+  }
+
+  // ---- connections
+
+  connectToDevice(deviceId: string, _timeoutMs: number): BleStream<BleConnectionUpdate> {
+    return {
+      listen: (observer) => {
+        const connection: Connection = { deviceId, listener: { observer, active: true }, connected: false };
+        this._connections.push(connection);
+        const device = this.devices.get(deviceId);
+        const behaviour: FakeConnectBehaviour = device?.connect ?? { kind: 'refuse' };
+        observer.onData({ state: 'connecting' });
+        // Like a real central, the outcome arrives later than the call.
+        queueMicrotask(() => {
+          if (!connection.listener.active) return;
+          if (behaviour.kind === 'accept') {
+            connection.connected = true;
+            observer.onData({ state: 'connected' });
+          } else if (behaviour.kind === 'refuse') {
+            this._end(connection);
+            observer.onData(
+              behaviour.failure === undefined
+                ? { state: 'disconnected' }
+                : { state: 'disconnected', failure: behaviour.failure },
+            );
+          }
+        });
+        return {
+          cancel: async () => {
+            this._end(connection);
+          },
+        };
+      },
+    };
+  }
+
+  /** Devices with a live connection subscription. */
+  get connectedDeviceIds(): string[] {
+    return this._connections.filter((c) => c.connected).map((c) => c.deviceId);
+  }
+
+  /** Connection subscriptions not yet cancelled or ended. */
+  get openConnectionCount(): number {
+    return this._connections.length;
+  }
+
+  /** The device drops the link by itself: every connection to it hears "disconnected". */
+  dropDevice(deviceId: string, failure?: string): void {
+    for (const c of this._connections.filter((x) => x.deviceId === deviceId)) {
+      this._end(c);
+      c.listener.observer.onData(
+        failure === undefined ? { state: 'disconnected' } : { state: 'disconnected', failure },
+      );
+    }
+  }
+
+  /** The connection update stream of the device fails. */
+  failConnection(deviceId: string, error: unknown): void {
+    for (const c of this._connections.filter((x) => x.deviceId === deviceId)) {
+      this._end(c);
+      c.listener.observer.onError?.(error);
+    }
+  }
+
+  private _end(connection: Connection): void {
+    connection.listener.active = false;
+    connection.connected = false;
+    this._connections = this._connections.filter((c) => c !== connection);
+    // The device's notifications go with its connection.
+    if (!this._connections.some((c) => c.deviceId === connection.deviceId)) {
+      for (const n of this._notifications)
+        if (n.characteristic.deviceId === connection.deviceId) n.active = false;
+      this._notifications = this._notifications.filter((n) => n.active);
+    }
+  }
+
+  private _requireConnected(deviceId: string): FakeDevice {
+    const device = this.devices.get(deviceId);
+    if (device === undefined || !this.connectedDeviceIds.includes(deviceId))
+      throw new Error(`Not connected to device ${deviceId}.`);
+    return device;
+  }
+
+  // ---- GATT
+
+  async discoverAllServices(deviceId: string): Promise<void> {
+    await this._pass('discover');
+    this._requireConnected(deviceId);
+  }
+
+  async getDiscoveredServices(deviceId: string): Promise<GattService[]> {
+    await this._pass('services');
+    return [...this._requireConnected(deviceId).services];
+  }
+
+  async requestMtu(deviceId: string, _mtu: number): Promise<number> {
+    await this._pass('mtu');
+    const device = this._requireConnected(deviceId);
+    if (device.mtu instanceof Error) throw device.mtu;
+    return device.mtu;
+  }
+
+  async subscribeToCharacteristic(
+    characteristic: QualifiedCharacteristic,
+    onData: (bytes: Uint8Array) => void,
+  ): Promise<BleSubscription> {
+    await this._pass('subscribe');
+    this._requireConnected(characteristic.deviceId);
+    const notification: Notification = { characteristic, onData, active: true };
+    this._notifications.push(notification);
+    return {
+      cancel: async () => {
+        notification.active = false;
+        this._notifications = this._notifications.filter((n) => n !== notification);
+      },
+    };
+  }
+
+  /** Characteristics with notifications on. */
+  get subscriptions(): QualifiedCharacteristic[] {
+    return this._notifications.map((n) => n.characteristic);
+  }
+
+  /** The device notifies `bytes` on every subscribed characteristic of it. */
+  notify(deviceId: string, bytes: readonly number[] | Uint8Array): void {
+    for (const n of [...this._notifications])
+      if (n.active && n.characteristic.deviceId === deviceId) n.onData(Uint8Array.from(bytes));
+  }
+
+  async writeCharacteristicWithResponse(
+    characteristic: QualifiedCharacteristic,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    await this._write(characteristic, bytes, true);
+  }
+
+  async writeCharacteristicWithoutResponse(
+    characteristic: QualifiedCharacteristic,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    await this._write(characteristic, bytes, false);
+  }
+
+  private async _write(characteristic: QualifiedCharacteristic, bytes: Uint8Array, withResponse: boolean) {
+    await this._pass('write');
+    this._requireConnected(characteristic.deviceId);
+    if (this.writeFailure !== undefined) throw this.writeFailure;
+    this.writes.push({ characteristic, bytes: Uint8Array.from(bytes), withResponse });
+  }
+
+  // ---- holding operations back
+
+  /** Holds every later call of `operation` until {@link release}. */
+  hold(operation: FakeOperation): void {
+    if (!this._holds.has(operation)) this._holds.set(operation, []);
+  }
+
+  /** Lets held calls of `operation` go on, and stops holding it. */
+  release(operation: FakeOperation): void {
+    this._holds.delete(operation);
+    const waiting = this._waiting.get(operation) ?? [];
+    this._waiting.delete(operation);
+    for (const go of waiting) go();
+  }
+
+  /** How many calls of `operation` are being held. */
+  heldCount(operation: FakeOperation): number {
+    return this._waiting.get(operation)?.length ?? 0;
+  }
+
+  private _pass(operation: FakeOperation): Promise<void> {
+    if (!this._holds.has(operation)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const list = this._waiting.get(operation) ?? [];
+      list.push(resolve);
+      this._waiting.set(operation, list);
+    });
+  }
+}
+
+/** A characteristic with the given abilities, for building fake GATT layouts. */
+export function characteristic(
+  uuid: string,
+  abilities: readonly ('notify' | 'indicate' | 'write' | 'writeWithoutResponse')[],
+): GattService['characteristics'][number] {
+  return {
+    uuid,
+    notify: abilities.includes('notify'),
+    indicate: abilities.includes('indicate'),
+    write: abilities.includes('write'),
+    writeWithoutResponse: abilities.includes('writeWithoutResponse'),
+  };
+}
