@@ -16,3 +16,4 @@ export {
   SupportedPids,
   TextValue,
 } from './pid/values.ts';
+export { Vin } from './vin/vin.ts';
