@@ -65,6 +65,8 @@ export class FakeBleCentral implements BleCentral {
   readonly permissionAnswers = new Map<BlePermission, PermissionResult>();
   /** Failure of the next writes, when set. */
   writeFailure: Error | undefined;
+  /** Sees each write once it has been taken, so that a test can act between two pieces. */
+  onWrite: ((write: FakeWrite) => void) | undefined;
 
   private _status: BleStatus = BleStatus.ready;
   private _statusListeners: Listener<BleStatus>[] = [];
@@ -302,7 +304,9 @@ export class FakeBleCentral implements BleCentral {
     await this._pass('write');
     this._requireConnected(characteristic.deviceId);
     if (this.writeFailure !== undefined) throw this.writeFailure;
-    this.writes.push({ characteristic, bytes: Uint8Array.from(bytes), withResponse });
+    const write: FakeWrite = { characteristic, bytes: Uint8Array.from(bytes), withResponse };
+    this.writes.push(write);
+    this.onWrite?.(write);
   }
 
   // ---- holding operations back

@@ -1,0 +1,168 @@
+import { AppException, latin1Decode, rethrowProgramError } from '@morvenda/core';
+import {
+  TransportBase,
+  TransportNotConnectedException,
+  type TransportOptions,
+} from '@morvenda/obd-transport';
+import { encodeForAdapter } from '../link/encoding.ts';
+import { OpenAttempt } from '../link/open-attempt.ts';
+import type { BleCentral, BleConnectionUpdate, BleSubscription, QualifiedCharacteristic } from './central.ts';
+import { NoUartServiceException, selectUartProfile } from './uart-profile.ts';
+
+/** How long the central may take to bring a connection up. */
+export const bleConnectTimeoutMs = 12_000;
+/** The MTU asked for after connecting. */
+export const requestedMtu = 185;
+/** Bytes per write when no MTU could be negotiated: the smallest MTU, 23, less the ATT header. */
+export const defaultChunkSize = 20;
+const attHeaderSize = 3;
+
+/** The device refused or dropped the connection before it was up; the text is the central's. */
+export class BleConnectionException extends AppException {}
+
+/**
+ * The transport to an adapter that speaks Bluetooth LE itself. After connecting it discovers the
+ * device's services and talks over the characteristic pair that most looks like a serial link.
+ */
+export class BleTransport extends TransportBase {
+  private _connection: BleSubscription | undefined;
+  private _notification: BleSubscription | undefined;
+  private _writeTarget: QualifiedCharacteristic | undefined;
+  private _withoutResponse = false;
+  private _chunkSize = defaultChunkSize;
+  private _attempt: OpenAttempt | undefined;
+
+  constructor(
+    readonly deviceId: string,
+    private readonly central: BleCentral,
+    options: TransportOptions = {},
+  ) {
+    super(options);
+  }
+
+  /** Bytes per write: the negotiated MTU less the ATT header, or 20. */
+  get chunkSize(): number {
+    return this._chunkSize;
+  }
+
+  /** Whether writes go without response. */
+  get withoutResponse(): boolean {
+    return this._withoutResponse;
+  }
+
+  protected override async openChannel(): Promise<void> {
+    const attempt = new OpenAttempt();
+    this._attempt = attempt;
+    await attempt.wait(this._connect(attempt));
+
+    await attempt.wait(this.central.discoverAllServices(this.deviceId));
+    const services = await attempt.wait(this.central.getDiscoveredServices(this.deviceId));
+    const profile = selectUartProfile(services);
+    if (profile === undefined) throw new NoUartServiceException();
+
+    let mtu: number | undefined;
+    try {
+      mtu = await attempt.wait(this.central.requestMtu(this.deviceId, requestedMtu));
+    } catch (e) {
+      attempt.check();
+      rethrowProgramError(e);
+      // Refused or impossible (a web build cannot negotiate): the smallest MTU still works.
+    }
+    const chunkSize =
+      mtu !== undefined && Number.isInteger(mtu) && mtu > attHeaderSize
+        ? mtu - attHeaderSize
+        : defaultChunkSize;
+
+    const receive: QualifiedCharacteristic = {
+      deviceId: this.deviceId,
+      serviceId: profile.service,
+      characteristicId: profile.receive,
+    };
+    const notification = await attempt.wait(
+      this.central.subscribeToCharacteristic(receive, (bytes) => {
+        if (this._attempt === attempt && !attempt.cancelled) this.receiveRaw(latin1Decode(bytes));
+      }),
+      (late) => void late.cancel().catch(() => {}),
+    );
+    // Nothing is handed to the transport's fields until the open can no longer be cancelled
+    // half-way: a release that came first finds nothing of this attempt to miss.
+    this._notification = notification;
+    this._chunkSize = chunkSize;
+    this._withoutResponse = profile.withoutResponse;
+    this._writeTarget = {
+      deviceId: this.deviceId,
+      serviceId: profile.service,
+      characteristicId: profile.send,
+    };
+  }
+
+  /** Connects and waits for the "connected" update; the subscription is kept for the release. */
+  private _connect(attempt: OpenAttempt): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let fired = false;
+      const dropped = (): void => {
+        if (this._attempt !== attempt) return;
+        // The base hears of the loss at once, so that a pending exchange fails now; the
+        // subscriptions are let go meanwhile.
+        const releasing = this._release();
+        this.connectionLost();
+        releasing.catch(() => {});
+      };
+      const onUpdate = (update: BleConnectionUpdate): void => {
+        if (attempt.cancelled) return;
+        if (update.state === 'connected') {
+          if (!fired) {
+            fired = true;
+            resolve();
+          }
+        } else if (update.state === 'disconnected') {
+          if (fired) dropped();
+          else reject(new BleConnectionException(update.failure ?? 'соединение не установлено'));
+        }
+      };
+      this._connection = this.central.connectToDevice(this.deviceId, bleConnectTimeoutMs).listen({
+        onData: onUpdate,
+        onError: (error) => {
+          if (attempt.cancelled) return;
+          if (fired) dropped();
+          else reject(error);
+        },
+      });
+    });
+  }
+
+  protected override closeChannel(): Promise<void> {
+    return this._release();
+  }
+
+  protected override async sendRaw(text: string): Promise<void> {
+    const target = this._writeTarget;
+    if (target === undefined) throw TransportNotConnectedException.instance;
+    const bytes = encodeForAdapter(text);
+    const size = this._chunkSize;
+    const withoutResponse = this._withoutResponse;
+    for (let offset = 0; offset < bytes.length; offset += size) {
+      // A release between two pieces ends the write: the rest would go to a closed channel.
+      if (this._writeTarget !== target) throw TransportNotConnectedException.instance;
+      const piece = bytes.subarray(offset, offset + size);
+      if (withoutResponse) await this.central.writeCharacteristicWithoutResponse(target, piece);
+      else await this.central.writeCharacteristicWithResponse(target, piece);
+    }
+  }
+
+  /** Drops the write target and both subscriptions; cancelling the connection ends it. */
+  private async _release(): Promise<void> {
+    this._attempt?.cancel();
+    this._attempt = undefined;
+    this._writeTarget = undefined;
+    const notification = this._notification;
+    this._notification = undefined;
+    const connection = this._connection;
+    this._connection = undefined;
+    try {
+      await notification?.cancel();
+    } finally {
+      await connection?.cancel();
+    }
+  }
+}
