@@ -198,17 +198,29 @@ describe('BleTransport open that is given up', () => {
   });
 
   it.each(['discover', 'services', 'mtu', 'subscribe'] as const)(
-    'an open that times out while held at %s leaves nothing behind when it goes on',
+    'an open timed out at %s that goes on under the next connection leaves it alone',
     async (step) => {
       central.hold(step);
-      const connecting = transport.connect(15_000).catch((e: unknown) => e);
+      const first = transport.connect(15_000).catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(15_000);
-      expect(await connecting).toBeInstanceOf(TransportTimeoutException);
+      expect(await first).toBeInstanceOf(TransportTimeoutException);
+      expect(central.openConnectionCount).toBe(0);
+
+      // The next attempt brings the device up again while the first is still held.
+      const second = transport.connect(15_000);
+      await vi.advanceTimersByTimeAsync(0);
       central.release(step);
       await vi.advanceTimersByTimeAsync(0);
+      await second;
+      expect(central.subscriptions).toEqual([receive]);
+      const lines: string[] = [];
+      transport.lines.listen((l) => lines.push(l));
+      central.notify(deviceId, bytesOf('OK\r>'));
+      expect(lines).toEqual(['OK', '>']);
+
+      await transport.disconnect();
       expect(central.subscriptions).toEqual([]);
       expect(central.openConnectionCount).toBe(0);
-      expect(transport.state).toBe(TransportState.disconnected);
     },
   );
 
