@@ -1,4 +1,4 @@
-import { StateError } from '@morvenda/core';
+import { ArgumentError, StateError } from '@morvenda/core';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExchangeRecorder, LogDirection } from './journal.ts';
@@ -199,6 +199,16 @@ describe('TransportBase connect', () => {
     expect(t.state).toBe(disconnected);
     expect(t.closeCalls).toBe(1);
   });
+
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses the timeout %d and opens nothing',
+    async (timeout) => {
+      const { t, events } = watched();
+      expect(await failureOf(t.connect(timeout))).toBeInstanceOf(ArgumentError);
+      expect(events).toEqual([]);
+      expect(t.openCalls).toBe(0);
+    },
+  );
 
   it('can connect again after a failed open', async () => {
     const { t, events } = watched();

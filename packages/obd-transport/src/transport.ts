@@ -1,5 +1,6 @@
 import {
   AppException,
+  ArgumentError,
   StateError,
   type Subscription,
   SyncBroadcast,
@@ -242,6 +243,11 @@ export abstract class TransportBase implements Transport {
   // --- public operations ---
 
   async connect(timeout: number): Promise<void> {
+    // Timers treat NaN and Infinity as no wait at all: a caller meaning "no limit" would time out
+    // at once.
+    if (!Number.isFinite(timeout) || timeout <= 0) {
+      throw new ArgumentError('нужна конечная длительность больше нуля', 'timeout', timeout);
+    }
     if (this._disposed) throw new StateError(DISPOSED);
     if (this._state === TransportState.connected) return;
     if (this._state === TransportState.connecting) throw new StateError(ALREADY_CONNECTING);
