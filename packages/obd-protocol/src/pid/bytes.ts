@@ -1,16 +1,16 @@
-import { ArgumentError } from '@morvenda/core';
+import { ArgumentError, IndexRangeError } from '@morvenda/core';
 
 /** The data bytes of one answer: a byte array or a list of byte values 0..255. */
 export type ByteData = Uint8Array | readonly number[];
 
 /**
- * Byte `index` of `data`. A read past the end is a RangeError: a bare index would give
+ * Byte `index` of `data`. A read past the end is an IndexRangeError: a bare index would give
  * undefined and turn into NaN further on without anybody noticing.
  */
 export function byteAt(data: ByteData, index: number): number {
   const b = data[index];
   if (b === undefined) {
-    throw new RangeError(`нет байта ${index}: в данных ${data.length} байт`);
+    throw new IndexRangeError(`нет байта ${index}: в данных ${data.length} байт`);
   }
   if (!isByte(b)) throw new ArgumentError('ожидался байт 0–255', 'data', b);
   return b;

@@ -1,4 +1,4 @@
-import { ArgumentError, FormatError, latin1Encode } from '@morvenda/core';
+import { ArgumentError, FormatError, IndexRangeError, latin1Encode } from '@morvenda/core';
 import { describe, expect, it } from 'vitest';
 import { PidDefinition, type PidKind } from './definition.ts';
 import {
@@ -167,7 +167,7 @@ describe('PidDefinition.decode', () => {
     ['a fuel system status', 0x01, 0x03, 'encoded', []],
     ['an encoded code', 0x01, 0x1c, 'encoded', []],
   ])('fails with a range error on data too short for %s', (_case, mode, pid, kind, data) => {
-    expect(() => row(mode, pid, 4, kind).decode(data)).toThrow(RangeError);
+    expect(() => row(mode, pid, 4, kind).decode(data)).toThrow(IndexRangeError);
   });
 
   it('keeps its own copy of the answer bytes', () => {

@@ -67,7 +67,7 @@ export class PidDefinition {
 
   /**
    * The value of one answer's data bytes (after service and PID bytes). Too few bytes for the
-   * formula is an ArgumentError; too few for a kind that reads fixed positions, a RangeError.
+   * formula is an ArgumentError; too few for a kind that reads fixed positions, an IndexRangeError.
    */
   decode(data: ByteData): PidValue {
     switch (this.kind) {
@@ -96,14 +96,7 @@ export class PidDefinition {
   }
 
   private decodeBitmap(data: ByteData): PidValue {
-    if (this.pid % 0x20 === 0) {
-      const pids: number[] = [];
-      for (let i = 0; i < 32; i++) {
-        // The most significant bit of the first byte stands for base + 1.
-        if ((byteAt(data, i >> 3) >> (7 - (i & 7))) & 1) pids.push(this.pid + i + 1);
-      }
-      return new SupportedPids(this.pid, pids);
-    }
+    if (this.pid % 0x20 === 0) return SupportedPids.fromBitmap(this.pid, data);
     if (this.mode === 0x01 && this.pid === 0x01) {
       return new MonitorStatus((byteAt(data, 0) & 0x80) !== 0, data);
     }

@@ -1,4 +1,4 @@
-import { ArgumentError, FormatError } from '@morvenda/core';
+import { ArgumentError, FormatError, IndexRangeError } from '@morvenda/core';
 import { type ByteData, isByte } from './bytes.ts';
 
 /**
@@ -49,7 +49,7 @@ export class VariableNode extends FormulaNode {
 
   evaluate(data: ByteData): number {
     const b = data[this.index];
-    if (b === undefined) throw new RangeError(`нет байта ${this.index}: в данных ${data.length} байт`);
+    if (b === undefined) throw new IndexRangeError(`нет байта ${this.index}: в данных ${data.length} байт`);
     return b;
   }
 

@@ -1,5 +1,5 @@
 import { realToText } from '@morvenda/core';
-import { type ByteData, frozenBytes } from './bytes.ts';
+import { type ByteData, byteAt, frozenBytes } from './bytes.ts';
 
 /** One computed number of a numeric PID, with its unit and label from the PID table. */
 export class Measurement {
@@ -81,6 +81,19 @@ export class SupportedPids extends PidValue {
   ) {
     super();
     this.pids = new Set(pids);
+  }
+
+  /**
+   * Reads the 4-byte bitmap of the block that starts at `base`: the most significant bit of the
+   * first byte stands for `base` + 1, the least significant of the fourth for `base` + 32. Fewer
+   * than four bytes is an IndexRangeError.
+   */
+  static fromBitmap(base: number, data: ByteData): SupportedPids {
+    const pids: number[] = [];
+    for (let i = 0; i < 32; i++) {
+      if ((byteAt(data, i >> 3) >> (7 - (i & 7))) & 1) pids.push(base + i + 1);
+    }
+    return new SupportedPids(base, pids);
   }
 }
 
