@@ -1,0 +1,154 @@
+import { ArgumentError, hexByte, hexInt } from '@morvenda/core';
+import type { ScenarioProtocol } from './scenario-protocol.ts';
+
+/** How the emulated adapter prints frame lines: its ATH and ATS settings. */
+export interface FrameStyle {
+  /** Frame lines carry identifiers/headers, length bytes and filling (ATH1). */
+  readonly headers: boolean;
+  /** One blank between bytes and after the identifier (ATS1). */
+  readonly spaces: boolean;
+}
+
+/** The tester address that prefixes the frames of an ECU reached through a CAN extended address. */
+export const testerAddress = 0xf1;
+
+/** The longest reply an ISO 15765-2 first frame can announce. */
+const maxCanMessage = 0xfff;
+
+function line(bytes: readonly number[], spaces: boolean): string {
+  return bytes.map(hexByte).join(spaces ? ' ' : '');
+}
+
+function canIdText(id: number): string {
+  return hexInt(id, id > 0x7ff ? 8 : 3);
+}
+
+function filled(frame: readonly number[]): number[] {
+  const out = [...frame];
+  while (out.length < 8) out.push(0x00);
+  return out;
+}
+
+/**
+ * The lines an ELM327 prints for one ECU's reply on CAN (ISO 15765-2): one single frame, or a first
+ * frame and consecutive frames. `prefix` is the tester address F1 for an ECU with an extended
+ * address, which costs one byte of data room in every frame.
+ */
+export function formatCanResponse(
+  responseId: number,
+  reply: readonly number[],
+  prefix: number | undefined,
+  style: FrameStyle,
+): string[] {
+  const n = reply.length;
+  if (n > maxCanMessage) throw new ArgumentError('ответ длиннее 4095 байт', 'reply', n);
+  const head = prefix === undefined ? [] : [prefix];
+  const room = 7 - head.length;
+  const sep = style.spaces ? ' ' : '';
+  const id = canIdText(responseId);
+
+  if (n <= room) {
+    if (!style.headers) return [line([...head, ...reply], style.spaces)];
+    return [id + sep + line(filled([...head, n, ...reply]), style.spaces)];
+  }
+
+  const frames: number[][] = [[...head, 0x10 | (n >> 8), n & 0xff, ...reply.slice(0, room - 1)]];
+  let at = room - 1;
+  for (let s = 1; at < n; s++) {
+    frames.push([...head, 0x20 | (s & 0x0f), ...reply.slice(at, at + room)]);
+    at += room;
+  }
+  if (style.headers) return frames.map((f) => id + sep + line(filled(f), style.spaces));
+  // Without headers the adapter prints the length first, then each frame's data behind a one-digit
+  // index. With a prefix the dropped bytes are F1 and the control byte, not the two length bytes:
+  // the app reads CAN with headers on, so these lines only have to look like an adapter's.
+  const lines = [hexInt(n, 3)];
+  frames.forEach((f, i) => {
+    lines.push(
+      `${(i & 0x0f).toString(16).toUpperCase()}:${sep}${line(f.slice(i === 0 ? 2 : 1), style.spaces)}`,
+    );
+  });
+  return lines;
+}
+
+/**
+ * The SAE J1979 split of one reply to a functional legacy request into OBD-II messages: vehicle
+ * information in 4-byte pieces with a sequence number, fault codes three to a message, anything
+ * else as it stands.
+ */
+export function splitLegacyObd(reply: readonly number[]): number[][] {
+  const service = reply[0];
+  if (service === 0x49 && reply.length > 7) {
+    const rest = reply.slice(3);
+    while (rest.length % 4 !== 0) rest.unshift(0x00);
+    const frames: number[][] = [];
+    for (let i = 0; i < rest.length; i += 4)
+      frames.push([0x49, reply[1]!, i / 4 + 1, ...rest.slice(i, i + 4)]);
+    return frames;
+  }
+  if (service === 0x43 || service === 0x47) {
+    const rest = reply.slice(2);
+    if (rest.length === 0) return [[service, 0, 0, 0, 0, 0, 0]];
+    const frames: number[][] = [];
+    for (let i = 0; i < rest.length; i += 6) {
+      const frame = [service, ...rest.slice(i, i + 6)];
+      while (frame.length < 7) frame.push(0x00);
+      frames.push(frame);
+    }
+    return frames;
+  }
+  return [[...reply]];
+}
+
+/** The sum of the bytes modulo 256: the check byte of ISO 14230 and ISO 9141-2. */
+export function checksum(bytes: ArrayLike<number>): number {
+  let sum = 0;
+  for (let i = 0; i < bytes.length; i++) sum = (sum + bytes[i]!) & 0xff;
+  return sum;
+}
+
+/** SAE J1850 CRC-8: polynomial 1D, initial FF, no reflection, result XOR FF. */
+export function j1850Crc(bytes: ArrayLike<number>): number {
+  let crc = 0xff;
+  for (let i = 0; i < bytes.length; i++) {
+    crc ^= bytes[i]!;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 0x80 ? ((crc << 1) ^ 0x1d) & 0xff : (crc << 1) & 0xff;
+  }
+  return crc ^ 0xff;
+}
+
+/** One legacy message with its header (ECU `source` to the tester) and check byte. */
+export function legacyFrame(protocol: ScenarioProtocol, source: number, data: readonly number[]): number[] {
+  let frame: number[];
+  switch (protocol.code) {
+    case 'kwp_slow':
+    case 'kwp_fast':
+      if (data.length > 0xff) throw new ArgumentError('сообщение KWP длиннее 255 байт', 'data', data.length);
+      frame =
+        data.length <= 63
+          ? [0x80 | data.length, 0xf1, source, ...data]
+          : [0x80, 0xf1, source, data.length, ...data];
+      return [...frame, checksum(frame)];
+    case 'j1850_pwm':
+      frame = [0x41, 0x6b, source, ...data];
+      return [...frame, j1850Crc(frame)];
+    case 'j1850_vpw':
+      frame = [0x48, 0x6b, source, ...data];
+      return [...frame, j1850Crc(frame)];
+    case 'iso9141':
+      frame = [0x48, 0x6b, source, ...data];
+      return [...frame, checksum(frame)];
+    default:
+      throw new ArgumentError('не протокол K-line/J1850', 'protocol', protocol.code);
+  }
+}
+
+/** A legacy message as the adapter prints it: with header and check byte only when headers are on. */
+export function formatLegacyFrame(
+  protocol: ScenarioProtocol,
+  source: number,
+  data: readonly number[],
+  style: FrameStyle,
+): string {
+  return line(style.headers ? legacyFrame(protocol, source, data) : data, style.spaces);
+}

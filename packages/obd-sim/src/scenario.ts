@@ -1,0 +1,496 @@
+import { FormatError } from '@morvenda/core';
+import { type Document, isAlias, isMap, isScalar, isSeq, parseDocument } from 'yaml';
+import { ScenarioProtocol } from './scenario-protocol.ts';
+import { maxDtcCount, VirtualEcu, WriteFault } from './virtual-ecu.ts';
+
+/** The messages of the scenario reader; each follows the file name and the path. */
+const MSG = {
+  root: 'корень',
+  invalidYaml: 'неверный YAML',
+  string: 'ожидается строка',
+  number: 'ожидается число',
+  list: 'ожидается список',
+  map: 'ожидается словарь',
+  hexText: 'ожидается строка hex, например "1A F8"',
+  badByte: (item: string) => `неверный байт "${item}"`,
+  canId: 'ожидается CAN ID: 11 бит, например "7E0", или 29 бит — "18DA10F1"',
+  canIdText: 'ожидается строка hex, например "7E0"',
+  noBlocks: 'нужен хотя бы один блок',
+  protocolText: 'нужна строка',
+  protocolCodes: 'can11_500, can29_500, iso9141, kwp_slow, kwp_fast, j1850_pwm или j1850_vpw',
+  vin: '17 символов из 0–9 и A–Z без I, O, Q',
+  pid: 'PID — один байт, не 00/20/40… (их считает симулятор)',
+  did: 'DID — 4 hex-цифры в кавычках, например "F190"',
+  didData: 'нужно ascii: "…" или hex: "01 02"',
+  faultKey: 'DID — 4 hex-цифры в кавычках',
+  fault: 'reject, mismatch или mismatch_once',
+  notInDtcs: (code: string) => `${code} нет в dtcs`,
+  badCode: (code: string) => `неверный код ${code}`,
+  klineByte: 'один байт hex, например "10"',
+  extendedByte: 'один байт hex, например "40"',
+  option: 'опция — один байт hex',
+  kwpData: 'нужно ascii или hex',
+  boolean: 'ожидается true или false',
+  // Limits of the frames the simulator builds: a one-byte code count, one byte per character.
+  tooManyCodes: `не больше ${maxDtcCount} кодов`,
+  asciiOnly: 'только символы ASCII (до 0x7F)',
+} as const;
+
+const DEFAULT_DESCRIPTION = 'OBDII to RS232 Interpreter';
+const DTC_PATTERN = /^([PCBU])([0-3])([0-9A-F]{3})$/;
+const VIN_PATTERN = /^[A-HJ-NPR-Z0-9]{17}$/;
+const CAN_ID_PATTERN = /^([0-7][0-9A-Fa-f]{2}|[01][0-9A-Fa-f]{7})$/;
+const DID_PATTERN = /^[0-9A-Fa-f]{4}$/;
+const BYTE_PATTERN = /^[0-9A-Fa-f]{2}$/;
+
+const FAULT_WORDS: ReadonlyMap<string, WriteFault> = new Map([
+  ['reject', WriteFault.reject],
+  ['mismatch', WriteFault.mismatch],
+  ['mismatch_once', WriteFault.mismatchOnce],
+]);
+
+/** One entry of a YAML map, aliases resolved; a missing node is undefined. */
+export interface YamlEntry {
+  readonly key: unknown;
+  readonly value: unknown;
+}
+
+/** The reading functions of the scenario reader, bound to the file name (and the YAML document). */
+export class _Reader {
+  constructor(
+    readonly fileName: string,
+    private readonly _doc: Document,
+  ) {}
+
+  /** Fails with "file: path: message" ("корень" for the empty path). */
+  fail(path: string, message: string): never {
+    throw new FormatError(`${this.fileName}: ${path === '' ? MSG.root : path}: ${message}`, this.fileName);
+  }
+
+  /** The node behind an alias; anything else as it is. */
+  resolve(node: unknown): unknown {
+    return isAlias(node) ? node.resolve(this._doc) : node;
+  }
+
+  /** The text of a string scalar (possibly empty), or undefined. */
+  text(node: unknown): string | undefined {
+    const n = this.resolve(node);
+    return isScalar(n) && typeof n.value === 'string' ? n.value : undefined;
+  }
+
+  /** A key as the file writes it, for paths. */
+  keyText(node: unknown): string {
+    const n = this.resolve(node);
+    if (isScalar(n)) {
+      if (typeof n.value === 'string') return n.value;
+      if (typeof n.source === 'string') return n.source;
+      return String(n.value);
+    }
+    return String(n ?? '');
+  }
+
+  string(node: unknown, path: string): string {
+    const t = this.text(node);
+    if (t === undefined || t === '') this.fail(path, MSG.string);
+    return t;
+  }
+
+  number(node: unknown, path: string): number {
+    const n = this.resolve(node);
+    if (isScalar(n) && (typeof n.value === 'number' || typeof n.value === 'bigint')) return Number(n.value);
+    this.fail(path, MSG.number);
+  }
+
+  list(node: unknown, path: string): unknown[] {
+    const n = this.resolve(node);
+    if (!isSeq(n)) this.fail(path, MSG.list);
+    return n.items;
+  }
+
+  map(node: unknown, path: string): YamlEntry[] {
+    const n = this.resolve(node);
+    if (!isMap(n)) this.fail(path, MSG.map);
+    return n.items.map((pair) => ({ key: this.resolve(pair.key), value: this.resolve(pair.value) }));
+  }
+
+  hexBytes(node: unknown, path: string): number[] {
+    const t = this.text(node);
+    if (t === undefined) this.fail(path, MSG.hexText);
+    const bytes: number[] = [];
+    for (const item of t.trim().split(/\s+/)) {
+      if (!BYTE_PATTERN.test(item)) this.fail(path, MSG.badByte(item));
+      bytes.push(Number.parseInt(item, 16));
+    }
+    return bytes;
+  }
+
+  canId(node: unknown, path: string): number {
+    const t = this.text(node);
+    if (t === undefined) this.fail(path, MSG.canIdText);
+    if (!CAN_ID_PATTERN.test(t)) this.fail(path, MSG.canId);
+    return Number.parseInt(t, 16);
+  }
+}
+
+function entry(entries: readonly YamlEntry[], reader: _Reader, key: string): YamlEntry | undefined {
+  return entries.find((e) => reader.text(e.key) === key);
+}
+
+/** What one ECU block of a scenario describes; the scenario reader fills it. */
+export interface EcuSpecInit {
+  readonly name: string;
+  readonly requestId: number;
+  readonly responseId: number;
+  readonly klineAddress?: number | undefined;
+  readonly extendedAddress?: number | undefined;
+  readonly vin?: string | undefined;
+  readonly obd?: boolean | undefined;
+  readonly pids?: ReadonlyMap<number, readonly number[]> | undefined;
+  readonly dids?: ReadonlyMap<number, readonly number[]> | undefined;
+  readonly writeFaults?: ReadonlyMap<number, WriteFault> | undefined;
+  readonly dtcs?: readonly string[] | undefined;
+  readonly pendingDtcs?: readonly string[] | undefined;
+  readonly activeDtcs?: readonly string[] | undefined;
+  readonly permanentDtcs?: readonly string[] | undefined;
+  readonly kwpIdentification?: ReadonlyMap<number, readonly number[]> | undefined;
+}
+
+function frozenByteMap(map: ReadonlyMap<number, readonly number[]> | undefined) {
+  return new Map([...(map ?? [])].map(([k, v]) => [k, Object.freeze([...v])] as const)) as ReadonlyMap<
+    number,
+    readonly number[]
+  >;
+}
+
+/** One ECU block of a scenario file (immutable). */
+export class EcuSpec {
+  readonly name: string;
+  /** CAN ids; 0 when the block gives a K-line address and no ids. */
+  readonly requestId: number;
+  readonly responseId: number;
+  readonly klineAddress: number | undefined;
+  readonly extendedAddress: number | undefined;
+  readonly vin: string | undefined;
+  readonly obd: boolean;
+  readonly pids: ReadonlyMap<number, readonly number[]>;
+  readonly dids: ReadonlyMap<number, readonly number[]>;
+  readonly writeFaults: ReadonlyMap<number, WriteFault>;
+  readonly dtcs: readonly string[];
+  readonly pendingDtcs: readonly string[];
+  readonly activeDtcs: readonly string[];
+  readonly permanentDtcs: readonly string[] | undefined;
+  readonly kwpIdentification: ReadonlyMap<number, readonly number[]>;
+
+  constructor(init: EcuSpecInit) {
+    this.name = init.name;
+    this.requestId = init.requestId;
+    this.responseId = init.responseId;
+    this.klineAddress = init.klineAddress;
+    this.extendedAddress = init.extendedAddress;
+    this.vin = init.vin;
+    this.obd = init.obd ?? true;
+    this.pids = frozenByteMap(init.pids);
+    this.dids = frozenByteMap(init.dids);
+    this.writeFaults = new Map(init.writeFaults ?? []);
+    this.dtcs = Object.freeze([...(init.dtcs ?? [])]);
+    this.pendingDtcs = Object.freeze([...(init.pendingDtcs ?? [])]);
+    this.activeDtcs = Object.freeze([...(init.activeDtcs ?? [])]);
+    this.permanentDtcs =
+      init.permanentDtcs === undefined ? undefined : Object.freeze([...init.permanentDtcs]);
+    this.kwpIdentification = frozenByteMap(init.kwpIdentification);
+  }
+
+  /** A fresh virtual ECU with its own copies of every list and map. */
+  createEcu(): VirtualEcu {
+    return new VirtualEcu({
+      requestId: this.requestId,
+      responseId: this.responseId,
+      extendedAddress: this.extendedAddress,
+      klineAddress: this.klineAddress,
+      vin: this.vin,
+      obd: this.obd,
+      pids: this.pids,
+      dids: this.dids,
+      writeFaults: this.writeFaults,
+      storedDtcs: this.dtcs,
+      pendingDtcs: this.pendingDtcs,
+      activeDtcs: this.activeDtcs,
+      permanentDtcs: this.permanentDtcs,
+      kwpIdentification: this.kwpIdentification,
+    });
+  }
+
+  /** Reads one ECU block; `path` is "ecus[i]". The checks run in a fixed order; the first failure ends the read. */
+  static _fromYaml(reader: _Reader, map: readonly YamlEntry[], path: string): EcuSpec {
+    const get = (key: string) => entry(map, reader, key);
+    const at = (suffix: string) => path + suffix;
+
+    let vin: string | undefined;
+    const vinEntry = get('vin');
+    if (vinEntry !== undefined) {
+      vin = reader.string(vinEntry.value, at('.vin'));
+      if (!VIN_PATTERN.test(vin)) reader.fail(at('.vin'), MSG.vin);
+    }
+
+    const pids = new Map<number, readonly number[]>();
+    const pidsEntry = get('pids');
+    if (pidsEntry !== undefined) {
+      for (const e of reader.map(pidsEntry.value, at('.pids'))) {
+        const keyPath = at(`.pids.${reader.keyText(e.key)}`);
+        const key = reader.hexBytes(e.key, keyPath);
+        if (key.length !== 1 || key[0]! % 0x20 === 0) reader.fail(keyPath, MSG.pid);
+        pids.set(key[0]!, reader.hexBytes(e.value, keyPath));
+      }
+    }
+
+    const dids = new Map<number, readonly number[]>();
+    const didsEntry = get('dids');
+    if (didsEntry !== undefined) {
+      for (const e of reader.map(didsEntry.value, at('.dids'))) {
+        const keyPath = at(`.dids.${reader.keyText(e.key)}`);
+        const key = reader.text(e.key);
+        if (key === undefined || !DID_PATTERN.test(key)) reader.fail(keyPath, MSG.did);
+        dids.set(Number.parseInt(key, 16), readData(reader, e.value, keyPath, MSG.didData, true));
+      }
+    }
+
+    const writeFaults = new Map<number, WriteFault>();
+    const faultsEntry = get('write_faults');
+    if (faultsEntry !== undefined) {
+      for (const e of reader.map(faultsEntry.value, at('.write_faults'))) {
+        const key = reader.text(e.key);
+        if (key === undefined || !DID_PATTERN.test(key)) reader.fail(at('.write_faults'), MSG.faultKey);
+        const fault = FAULT_WORDS.get(reader.text(e.value) ?? '');
+        if (fault === undefined) reader.fail(at(`.write_faults.${reader.keyText(e.key)}`), MSG.fault);
+        writeFaults.set(Number.parseInt(key, 16), fault);
+      }
+    }
+
+    const codeKeys = ['dtcs', 'pending_dtcs', 'active_dtcs', 'permanent_dtcs'] as const;
+    const codeItems = new Map<string, unknown[]>();
+    for (const key of codeKeys) {
+      const e = get(key);
+      if (e !== undefined) codeItems.set(key, reader.list(e.value, at(`.${key}`)));
+    }
+    const codes = new Map<string, string[]>();
+    for (const key of codeKeys) {
+      const items = codeItems.get(key);
+      if (items !== undefined)
+        codes.set(
+          key,
+          items.map((item, i) => reader.string(item, at(`.${key}[${i}]`))),
+        );
+    }
+    const dtcs = codes.get('dtcs') ?? [];
+    const pendingDtcs = codes.get('pending_dtcs') ?? [];
+    const activeDtcs = codes.get('active_dtcs') ?? [];
+    const permanentDtcs = codes.get('permanent_dtcs');
+    for (const code of activeDtcs)
+      if (!dtcs.includes(code)) reader.fail(at('.active_dtcs'), MSG.notInDtcs(code));
+    for (const code of [...dtcs, ...pendingDtcs, ...(permanentDtcs ?? [])]) {
+      if (!DTC_PATTERN.test(code)) reader.fail(at('.dtcs'), MSG.badCode(code));
+    }
+    for (const key of codeKeys) {
+      if ((codes.get(key)?.length ?? 0) > maxDtcCount) reader.fail(at(`.${key}`), MSG.tooManyCodes);
+    }
+
+    const nameEntry = get('name');
+    const name = reader.string(nameEntry?.value, at('.name'));
+
+    const klineEntry = get('kline_address');
+    let requestId = 0;
+    let responseId = 0;
+    const requestEntry = get('request_id');
+    const responseEntry = get('response_id');
+    if (requestEntry !== undefined || klineEntry === undefined) {
+      requestId = reader.canId(requestEntry?.value, at('.request_id'));
+    }
+    if (responseEntry !== undefined || klineEntry === undefined) {
+      responseId = reader.canId(responseEntry?.value, at('.response_id'));
+    }
+
+    let klineAddress: number | undefined;
+    if (klineEntry !== undefined)
+      klineAddress = oneByte(reader, klineEntry.value, at('.kline_address'), MSG.klineByte);
+    let extendedAddress: number | undefined;
+    const extendedEntry = get('extended_address');
+    if (extendedEntry !== undefined) {
+      extendedAddress = oneByte(reader, extendedEntry.value, at('.extended_address'), MSG.extendedByte);
+    }
+
+    const kwpIdentification = new Map<number, readonly number[]>();
+    const kwpEntry = get('kwp_identification');
+    if (kwpEntry !== undefined) {
+      for (const e of reader.map(kwpEntry.value, at('.kwp_identification'))) {
+        const keyPath = at(`.kwp_identification.${reader.keyText(e.key)}`);
+        const option = oneByte(reader, e.key, keyPath, MSG.option);
+        kwpIdentification.set(option, readData(reader, e.value, keyPath, MSG.kwpData, false));
+      }
+    }
+
+    let obd = true;
+    const obdEntry = get('obd');
+    if (obdEntry !== undefined) {
+      const n = reader.resolve(obdEntry.value);
+      if (!isScalar(n) || typeof n.value !== 'boolean') reader.fail(at('.obd'), MSG.boolean);
+      obd = n.value;
+    }
+
+    return new EcuSpec({
+      name,
+      requestId,
+      responseId,
+      klineAddress,
+      extendedAddress,
+      vin,
+      obd,
+      pids,
+      dids,
+      writeFaults,
+      dtcs,
+      pendingDtcs,
+      activeDtcs,
+      permanentDtcs,
+      kwpIdentification,
+    });
+  }
+}
+
+function oneByte(reader: _Reader, node: unknown, path: string, message: string): number {
+  const bytes = reader.hexBytes(node, path);
+  if (bytes.length !== 1) reader.fail(path, message);
+  return bytes[0]!;
+}
+
+/**
+ * The data of a `dids` or `kwp_identification` entry: `ascii` text (one byte per character) wins
+ * over `hex` bytes. `subPaths` adds ".ascii"/".hex" to the path of a bad value, as `dids` does.
+ */
+function readData(
+  reader: _Reader,
+  node: unknown,
+  path: string,
+  missing: string,
+  subPaths: boolean,
+): number[] {
+  const entries = reader.map(node, path);
+  const asciiEntry = entry(entries, reader, 'ascii');
+  const ascii = asciiEntry === undefined ? undefined : reader.text(asciiEntry.value);
+  if (ascii !== undefined) {
+    const data = Array.from(ascii, (c) => c.codePointAt(0)!);
+    if (data.some((code) => code > 0x7f)) reader.fail(subPaths ? `${path}.ascii` : path, MSG.asciiOnly);
+    return data;
+  }
+  const hexEntry = entry(entries, reader, 'hex');
+  if (hexEntry === undefined) reader.fail(path, missing);
+  return reader.hexBytes(hexEntry.value, subPaths ? `${path}.hex` : path);
+}
+
+/** What a scenario holds; {@link Scenario.fromYaml} reads it from a file. */
+export interface ScenarioInit {
+  readonly version: string;
+  readonly voltage: number;
+  readonly description?: string | undefined;
+  /** Commands the emulated adapter rejects; stored without blanks, upper-cased. */
+  readonly unsupported?: Iterable<string> | undefined;
+  readonly maxResponseChars?: number | undefined;
+  readonly ecus: readonly EcuSpec[];
+  readonly protocol?: ScenarioProtocol | undefined;
+}
+
+function squeeze(command: string): string {
+  return command.replace(/\s+/g, '').toUpperCase();
+}
+
+/** One demo car: how the emulated adapter introduces itself, the bus protocol and the ECUs (immutable). */
+export class Scenario {
+  /** The adapter's identification line ("ATZ", "ATI"). */
+  readonly version: string;
+  /** Volts ("ATRV"). */
+  readonly voltage: number;
+  /** "AT@1". */
+  readonly description: string;
+  /** Commands the emulated adapter answers with "?"; an entry ending in "$" matches exactly, others as a prefix. */
+  readonly unsupported: ReadonlySet<string>;
+  /** When present, each reply is cut to this many characters. */
+  readonly maxResponseChars: number | undefined;
+  /** In file order, never empty. */
+  readonly ecus: readonly EcuSpec[];
+  readonly protocol: ScenarioProtocol;
+
+  constructor(init: ScenarioInit) {
+    this.version = init.version;
+    this.voltage = init.voltage;
+    this.description = init.description ?? DEFAULT_DESCRIPTION;
+    this.unsupported = new Set([...(init.unsupported ?? [])].map(squeeze));
+    this.maxResponseChars = init.maxResponseChars;
+    this.ecus = Object.freeze([...init.ecus]);
+    this.protocol = init.protocol ?? ScenarioProtocol.can11;
+  }
+
+  /** Fresh virtual ECUs, one per block in file order, sharing nothing with the scenario or each other. */
+  createEcus(): VirtualEcu[] {
+    return this.ecus.map((spec) => spec.createEcu());
+  }
+
+  /**
+   * Reads and validates a scenario file. Fails with a {@link FormatError} whose message names the
+   * file, the path and the problem, at the first problem found; `fileName` is used only there.
+   */
+  static fromYaml(text: string, fileName: string): Scenario {
+    // The core schema reads YAML 1.2 scalars only (no "yes"/"no" booleans, no sexagesimals);
+    // integers stay bigint so that an integer and a real can be told apart.
+    const doc = parseDocument(text, { schema: 'core', version: '1.2', intAsBigInt: true, uniqueKeys: true });
+    const yamlError = doc.errors[0];
+    if (yamlError !== undefined) {
+      throw new FormatError(`${fileName}: ${MSG.invalidYaml}: ${yamlError.message}`, fileName);
+    }
+    const reader: _Reader = new _Reader(fileName, doc);
+    const root = reader.map(doc.contents, '');
+    const get = (key: string) => entry(root, reader, key);
+
+    const adapter = reader.map(get('adapter')?.value, 'adapter');
+    const adapterGet = (key: string) => entry(adapter, reader, key);
+    const blocks = reader.list(get('ecus')?.value, 'ecus');
+    if (blocks.length === 0) reader.fail('ecus', MSG.noBlocks);
+
+    reader.string(get('name')?.value, 'name');
+    const version = reader.string(adapterGet('version')?.value, 'adapter.version');
+    const voltage = reader.number(adapterGet('voltage')?.value, 'adapter.voltage');
+
+    let protocol = ScenarioProtocol.can11;
+    const protocolEntry = adapterGet('protocol');
+    if (protocolEntry !== undefined) {
+      const code = reader.text(protocolEntry.value);
+      if (code === undefined) reader.fail('adapter.protocol', MSG.protocolText);
+      const found = ScenarioProtocol.fromCode(code);
+      if (found === undefined) reader.fail('adapter.protocol', MSG.protocolCodes);
+      protocol = found;
+    }
+
+    let description = DEFAULT_DESCRIPTION;
+    const descriptionEntry = adapterGet('description');
+    if (descriptionEntry !== undefined)
+      description = reader.string(descriptionEntry.value, 'adapter.description');
+
+    const unsupported: string[] = [];
+    const unsupportedEntry = adapterGet('unsupported');
+    if (unsupportedEntry !== undefined) {
+      reader.list(unsupportedEntry.value, 'adapter.unsupported').forEach((item, i) => {
+        unsupported.push(reader.string(item, `adapter.unsupported[${i}]`));
+      });
+    }
+
+    let maxResponseChars: number | undefined;
+    const maxEntry = adapterGet('max_response_chars');
+    if (maxEntry !== undefined) {
+      maxResponseChars = Math.trunc(reader.number(maxEntry.value, 'adapter.max_response_chars'));
+    }
+
+    const ecus = blocks.map((block, i) =>
+      EcuSpec._fromYaml(reader, reader.map(block, `ecus[${i}]`), `ecus[${i}]`),
+    );
+
+    return new Scenario({ version, voltage, description, unsupported, maxResponseChars, ecus, protocol });
+  }
+}
