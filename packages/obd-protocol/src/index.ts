@@ -1,3 +1,5 @@
+export { _hex, _legacyMultiMessage, J1979Client, type J1979Driver, LiveSample } from './j1979/client.ts';
+export { LiveChannel, LivePoller } from './j1979/poller.ts';
 export type { ByteData } from './pid/bytes.ts';
 export { isPidKind, PidDefinition, type PidKind, PidReading, pidKinds } from './pid/definition.ts';
 export { DtcSource, decodeDtc, decodeDtcList, decodeLegacyDtcList } from './pid/dtc.ts';
