@@ -2,7 +2,7 @@ import { ArgumentError, hexBytes, hexInt } from '@morvenda/core';
 import type { EcuMessage, Elm327Driver } from '@morvenda/obd-transport';
 import { type PidDefinition, type PidKind, PidReading } from '../pid/definition.ts';
 import { type DtcSource, decodeDtcList, decodeLegacyDtcList } from '../pid/dtc.ts';
-import { NumericValue, type SupportedPids, TextValue } from '../pid/values.ts';
+import { NumericValue, SupportedPids, TextValue } from '../pid/values.ts';
 
 /** What the client needs of the driver; the connection's `Elm327Driver` in the app. */
 export type J1979Driver = Pick<Elm327Driver, 'request' | 'isLegacy'>;
