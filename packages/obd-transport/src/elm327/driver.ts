@@ -1,0 +1,477 @@
+import {
+  ArgumentError,
+  hexBytes,
+  hexInt,
+  SerialQueue,
+  type Subscription,
+  systemTimers,
+  type TimerHandle,
+  type Timers,
+  tryParseHex,
+} from '@morvenda/core';
+import {
+  type Transport,
+  TransportCancelledException,
+  TransportNotConnectedException,
+  TransportState,
+  TransportTimeoutException,
+} from '../transport.ts';
+import type { EcuMessage } from './ecu-message.ts';
+import {
+  Elm327Error,
+  Elm327ErrorException,
+  Elm327Exception,
+  Elm327ResponseException,
+  Elm327TimeoutException,
+} from './errors.ts';
+import { assembleCanResponse, CanResponseFormatException, parseLegacyResponse } from './parse.ts';
+
+export interface Elm327DriverOptions {
+  /** The timers of the command timeouts and the prompt wait; the platform's by default. */
+  timers?: Timers;
+}
+
+export interface CommandOptions {
+  /** How long to wait for the prompt, in milliseconds; {@link Elm327Driver.commandTimeout} by default. */
+  timeout?: number;
+}
+
+/** The adapter's progress lines, which belong to no answer. */
+const SERVICE_LINE = /^(SEARCHING\.\.\.|BUS INIT:[ .]*(OK)?)$/;
+const VOLTAGE = /^(\d+(\.\d+)?)V$/;
+/** Services that only read: a garbled answer to them may be fetched again without harm. */
+const REPEATABLE_SERVICES = new Set(['01', '02', '03', '06', '07', '09', '0A', '19', '22', '3E']);
+/** The tester's own address, which leads every frame when CAN extended addressing is on. */
+const TESTER_ADDRESS = 0xf1;
+
+/** One exchange on the wire: the lines so far and the completion that the prompt brings. */
+class Pending {
+  readonly lines: string[] = [];
+  readonly done: Promise<readonly string[]>;
+  /** The prompt of this exchange has come. */
+  prompted = false;
+  private _open = true;
+  private _resolve!: (lines: readonly string[]) => void;
+  private _reject!: (error: unknown) => void;
+
+  constructor() {
+    this.done = new Promise((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+    // The exchange may have timed out and been left behind before a lost link or a disposal
+    // fails it; that failure has no reader and must not surface as an unhandled rejection.
+    this.done.catch(() => undefined);
+  }
+
+  complete(): void {
+    if (!this._open) return;
+    this._open = false;
+    this.prompted = true;
+    this._resolve(Object.freeze([...this.lines]));
+  }
+
+  fail(error: unknown): void {
+    if (!this._open) return;
+    this._open = false;
+    this._reject(error);
+  }
+}
+
+function checkByte(value: number): void {
+  if (!Number.isInteger(value) || value < 0 || value > 0xff)
+    throw new ArgumentError('нужен байт', 'value', value);
+}
+
+function checkCanId(canId: number): void {
+  if (!Number.isInteger(canId) || canId < 0 || canId > 0x7ff) {
+    throw new ArgumentError('нужен 11-битный CAN ID', 'canId', canId);
+  }
+}
+
+function isRepeatable(text: string): boolean {
+  const s = text.replaceAll(' ', '').toUpperCase();
+  if (s.startsWith('AT')) return s !== 'ATZ' && s !== 'ATWS';
+  return s.length >= 2 && REPEATABLE_SERVICES.has(s.slice(0, 2));
+}
+
+function hasGarbage(line: string): boolean {
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c >= 127 || (c < 32 && c !== 9)) return true;
+  }
+  return false;
+}
+
+/**
+ * The ELM327 command engine of one connection: one exchange on the wire at a time, answers
+ * collected up to the ">" prompt, timeouts and resynchronisation after a lost prompt, echo and
+ * progress lines stripped, error replies raised as {@link Elm327ErrorException}, and requests to
+ * ECUs parsed into {@link EcuMessage}s.
+ *
+ * Durations are in milliseconds.
+ */
+export class Elm327Driver {
+  /** Time for one command's prompt. */
+  static readonly commandTimeout = 5000;
+  /** Time for the prompt after "ATZ": the adapter reboots first. */
+  static readonly resetTimeout = 8000;
+  /** Time to wait for the prompt of an exchange that was given up. */
+  static readonly promptWait = 2000;
+  /** Time for a request while the protocol is unknown: the adapter may be searching protocols. */
+  static readonly searchTimeout = 20000;
+
+  private readonly _transport: Transport;
+  private readonly _timers: Timers;
+  private readonly _lines: Subscription;
+  private readonly _states: Subscription;
+  private readonly _queue = new SerialQueue();
+  private _pending: Pending | undefined;
+  private _promptWaiter: (() => void) | undefined;
+  private _needPrompt = false;
+  private _disposed = false;
+  private _canIdWidth = 3;
+  private _protocol: number | undefined;
+  private _protocolRead = false;
+  private _countDigitRefused = false;
+  private _extendedAddress: number | undefined;
+
+  constructor(transport: Transport, options: Elm327DriverOptions = {}) {
+    this._transport = transport;
+    this._timers = options.timers ?? systemTimers;
+    this._lines = transport.lines.listen((line) => this._onLine(line));
+    this._states = transport.states.listen((state) => this._onState(state));
+  }
+
+  /** The ELM327 protocol number in use, or undefined until it has been learned or set. */
+  get protocol(): number | undefined {
+    return this._protocol;
+  }
+
+  /** The CAN extended address set in the adapter, or undefined. */
+  get extendedAddress(): number | undefined {
+    return this._extendedAddress;
+  }
+
+  /** True on SAE J1850, ISO 9141-2 and ISO 14230 (protocols 1 to 5). */
+  get isLegacy(): boolean {
+    return this._protocol !== undefined && this._protocol >= 1 && this._protocol <= 5;
+  }
+
+  /** Resets the adapter ("ATZ") and sets it up; completes with its banner ("" without one). */
+  async initialize(): Promise<string> {
+    let lines: readonly string[];
+    try {
+      lines = await this.command('ATZ', { timeout: Elm327Driver.resetTimeout });
+    } catch (e) {
+      // An adapter that browned out while the engine cranked reports it once; the second reset
+      // is the real one.
+      if (!(e instanceof Elm327ErrorException && e.error === Elm327Error.lowVoltageReset)) throw e;
+      lines = await this.command('ATZ', { timeout: Elm327Driver.resetTimeout });
+    }
+    this._countDigitRefused = false;
+    await this._setup();
+    return lines.at(-1) ?? '';
+  }
+
+  /** Brings the adapter back to the driver's settings without a reset ("ATD", then the set-up). */
+  async restoreDefaults(): Promise<void> {
+    await this.expectOk('ATD');
+    await this._setup();
+  }
+
+  /**
+   * Sends the text and completes with the answer lines, without echo, progress lines and prompt.
+   * An error reply fails with {@link Elm327ErrorException}; a missing prompt with
+   * {@link Elm327TimeoutException}. A garbled answer to a command that only reads is fetched once
+   * more.
+   */
+  command(text: string, options: CommandOptions = {}): Promise<readonly string[]> {
+    const timeout = options.timeout ?? Elm327Driver.commandTimeout;
+    return this._queue.run(async () => {
+      const lines = await this._run(text, timeout);
+      if (isRepeatable(text) && lines.some(hasGarbage)) return this._run(text, timeout);
+      return lines;
+    });
+  }
+
+  /** Sends the text and fails with {@link Elm327ResponseException} unless a line is "OK". */
+  async expectOk(text: string): Promise<void> {
+    const lines = await this.command(text);
+    if (!lines.includes('OK')) throw new Elm327ResponseException(text, 'ожидался OK');
+  }
+
+  /**
+   * Sends request bytes to the ECUs and completes with one message per answer, in the order the
+   * answers completed; "NO DATA" gives an empty list. `responses`, the number of answers
+   * expected (1 to 9), lets the adapter stop listening early once the protocol is known.
+   */
+  async request(bytes: readonly number[] | Uint8Array, responses?: number): Promise<EcuMessage[]> {
+    // A bare carriage return makes the adapter repeat its last command, which may have been a
+    // fault-code clear: an empty request must never reach it.
+    if (bytes.length === 0) throw new ArgumentError('пустой запрос', 'bytes', bytes);
+    const hex = hexBytes(bytes);
+    const withDigit =
+      responses !== undefined &&
+      Number.isInteger(responses) &&
+      responses >= 1 &&
+      responses <= 9 &&
+      this._protocol !== undefined &&
+      !this._countDigitRefused;
+    const timeout = this._protocol === undefined ? Elm327Driver.searchTimeout : Elm327Driver.commandTimeout;
+    let lines: readonly string[];
+    try {
+      lines = await this.command(withDigit ? hex + responses : hex, { timeout });
+    } catch (e) {
+      if (!(withDigit && e instanceof Elm327ErrorException && e.error === Elm327Error.unknownCommand))
+        throw e;
+      // Some clones do not know the count digit; from now on requests go without it.
+      this._countDigitRefused = true;
+      lines = await this.command(hex);
+    }
+    lines = lines.filter((line) => line.toUpperCase() !== 'NO DATA');
+    if (this._protocol === undefined && !this._protocolRead && lines.length > 0) {
+      this._protocolRead = true;
+      try {
+        await this.readProtocol();
+      } catch (e) {
+        if (!(e instanceof Elm327Exception)) throw e;
+      }
+    }
+    try {
+      if (this.isLegacy) return parseLegacyResponse(lines, this._protocol!);
+      const tester = this._extendedAddress === undefined ? undefined : TESTER_ADDRESS;
+      return assembleCanResponse(lines, tester, this._canIdWidth);
+    } catch (e) {
+      if (e instanceof CanResponseFormatException) throw new Elm327ResponseException(hex, e.reason);
+      throw e;
+    }
+  }
+
+  /** Asks the adapter which protocol it uses ("ATDPN") and learns it; 0 leaves it unknown. */
+  async readProtocol(): Promise<number> {
+    const lines = await this.command('ATDPN');
+    let s = (lines.at(-1) ?? '').toUpperCase();
+    // "A6": protocol 6, chosen by the automatic search.
+    if (s.startsWith('A')) s = s.slice(1);
+    const number = tryParseHex(s);
+    if (number === undefined) throw new Elm327ResponseException('ATDPN', 'ожидался номер протокола');
+    this._canIdWidth = number === 7 || number === 9 ? 8 : 3;
+    this._protocol = number === 0 ? undefined : number;
+    return number;
+  }
+
+  /** Fixes the protocol (1 to 9) instead of the automatic search. */
+  async selectProtocol(number: number): Promise<void> {
+    if (!Number.isInteger(number) || number < 1 || number > 9) {
+      throw new ArgumentError('протокол ELM327 1–9', 'number', number);
+    }
+    await this.expectOk('ATSP' + number);
+    this._protocol = number;
+    this._protocolRead = true;
+    this._canIdWidth = number === 7 || number === 9 ? 8 : 3;
+  }
+
+  /** Sets the 11-bit CAN id that requests are sent to. */
+  async setHeader(canId: number): Promise<void> {
+    checkCanId(canId);
+    await this.expectOk('ATSH' + hexInt(canId, 3));
+  }
+
+  /** Listens only to the 11-bit CAN id given, or to every id again with none. */
+  async setReceiveFilter(canId?: number): Promise<void> {
+    if (canId !== undefined) {
+      checkCanId(canId);
+      await this.expectOk('ATCRA' + hexInt(canId, 3));
+      return;
+    }
+    try {
+      await this.expectOk('ATCRA');
+    } catch (e) {
+      // Older firmware cannot clear the filter by "ATCRA" alone; automatic receive does it.
+      if (!(e instanceof Elm327ErrorException && e.error === Elm327Error.unknownCommand)) throw e;
+      await this.expectOk('ATAR');
+    }
+  }
+
+  /** Sets the CAN extended address byte of requests, or clears it with none. */
+  async setExtendedAddress(address?: number): Promise<void> {
+    if (address !== undefined) checkByte(address);
+    await this.expectOk(address === undefined ? 'ATCEA' : 'ATCEA' + hexInt(address, 2));
+    this._extendedAddress = address;
+  }
+
+  /** Sets the 5-baud init address of ISO 9141 and ISO 14230 slow init. */
+  async setInitAddress(address: number): Promise<void> {
+    checkByte(address);
+    await this.expectOk('ATIIA' + hexInt(address, 2));
+  }
+
+  /** Sets a K-line header to the target: format byte 81, the target, the tester F1. */
+  async setLegacyHeader(target: number): Promise<void> {
+    checkByte(target);
+    await this.expectOk('ATSH81' + hexInt(target, 2) + 'F1');
+  }
+
+  /** Sets the functional OBD-II header of the CAN id width in use. */
+  async setFunctionalHeader(): Promise<void> {
+    if (this._canIdWidth === 8) {
+      await this.expectOk('ATCP18');
+      await this.expectOk('ATSHDB33F1');
+    } else {
+      await this.expectOk('ATSH7DF');
+    }
+  }
+
+  /** The supply voltage at the adapter's pins, in volts ("ATRV"). */
+  async readVoltage(): Promise<number> {
+    const lines = await this.command('ATRV');
+    const match = VOLTAGE.exec((lines.at(-1) ?? '').toUpperCase());
+    if (match === null) throw new Elm327ResponseException('ATRV', 'ожидалось напряжение');
+    return Number(match[1]);
+  }
+
+  /**
+   * Fails the exchange in flight and every queued one with {@link TransportCancelledException}
+   * and lets go of the transport, which stays open for its owner to dispose.
+   */
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._pending?.fail(TransportCancelledException.instance);
+    // An exchange waiting for a lost prompt need not wait on: it is cancelled either way.
+    this._promptWaiter?.();
+    this._lines.cancel();
+    this._states.cancel();
+  }
+
+  // --- one exchange ---
+
+  private async _run(text: string, timeout: number): Promise<readonly string[]> {
+    if (this._disposed) throw TransportCancelledException.instance;
+    if (this._needPrompt) {
+      await this._waitForPrompt();
+      // Disposed while waiting: nothing may be written any more.
+      if (this._disposed) throw TransportCancelledException.instance;
+    }
+    const pending = new Pending();
+    this._pending = pending;
+    try {
+      await this._transport.write(text + '\r');
+      const lines = await this._within(
+        pending.done,
+        timeout,
+        () => new Elm327TimeoutException(text, timeout),
+      );
+      const cleaned = this._clean(text, lines);
+      if (this._pending === pending) this._pending = undefined;
+      return cleaned;
+    } catch (e) {
+      // A write that timed out has started and may still reach the adapter; its late answer
+      // and prompt would then be taken for the next command's. So, unless its prompt has come
+      // already, it counts as an exchange without its prompt, like a timeout or a cancellation.
+      if (
+        e instanceof Elm327TimeoutException ||
+        e instanceof TransportCancelledException ||
+        (e instanceof TransportTimeoutException && !pending.prompted)
+      ) {
+        this._needPrompt = true;
+      }
+      if (this._pending === pending) this._pending = undefined;
+      throw e;
+    }
+  }
+
+  /** Settles with the operation, or fails with the given error once the duration has passed. */
+  private _within<T>(operation: Promise<T>, duration: number, onTimeout: () => unknown): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const timer: TimerHandle = this._timers.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(onTimeout());
+      }, duration);
+      operation.then(
+        (value) => {
+          if (settled) return;
+          settled = true;
+          this._timers.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          this._timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private _waitForPrompt(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let timer: TimerHandle;
+      const finish = (): void => {
+        if (this._promptWaiter !== finish) return;
+        this._promptWaiter = undefined;
+        this._timers.clearTimeout(timer);
+        this._needPrompt = false;
+        resolve();
+      };
+      this._promptWaiter = finish;
+      // Not an error when it passes: the adapter may have lost the command entirely.
+      timer = this._timers.setTimeout(finish, Elm327Driver.promptWait);
+    });
+  }
+
+  private _onLine(line: string): void {
+    const pending = this._pending;
+    if (pending !== undefined) {
+      if (line === '>') pending.complete();
+      else pending.lines.push(line);
+      return;
+    }
+    if (line === '>') {
+      this._needPrompt = false;
+      this._promptWaiter?.();
+    }
+    // Any other line is the tail of an answer that came too late: nobody asked for it.
+  }
+
+  private _onState(state: TransportState): void {
+    if (state !== TransportState.disconnected) return;
+    this._pending?.fail(TransportNotConnectedException.instance);
+    this._needPrompt = false;
+    // No prompt comes over a lost link; the queued command may as well fail at its write now.
+    this._promptWaiter?.();
+  }
+
+  private _clean(text: string, lines: readonly string[]): readonly string[] {
+    const echo = text.replaceAll(' ', '').toUpperCase();
+    const kept = lines.filter(
+      (line) => line.replaceAll(' ', '').toUpperCase() !== echo && !SERVICE_LINE.test(line.toUpperCase()),
+    );
+    for (const line of kept) {
+      const error = Elm327Error.parse(line);
+      if (error !== undefined) throw new Elm327ErrorException(text, error);
+    }
+    return kept;
+  }
+
+  private async _setup(): Promise<void> {
+    await this.expectOk('ATE0');
+    await this.expectOk('ATL0');
+    try {
+      await this.expectOk('ATS0');
+    } catch (e) {
+      // Some clones keep their spaces; the parsers read answers either way.
+      if (!(e instanceof Elm327ErrorException && e.error === Elm327Error.unknownCommand)) throw e;
+    }
+    await this.expectOk('ATH1');
+    await this.expectOk('ATSP0');
+    this._canIdWidth = 3;
+    this._protocol = undefined;
+    this._protocolRead = false;
+    this._extendedAddress = undefined;
+  }
+}
