@@ -58,3 +58,26 @@ describe('SyncBroadcast', () => {
     expect(lateDone).toBe(1);
   });
 });
+
+describe('SyncBroadcast with a throwing listener', () => {
+  it('still delivers to the others and reports the error outside the emit', async () => {
+    const stream = new SyncBroadcast<number>();
+    const seen: number[] = [];
+    const failure = new Error('listener bug');
+    stream.listen(() => {
+      throw failure;
+    });
+    stream.listen((v) => seen.push(v));
+    const uncaught: unknown[] = [];
+    const onError = (e: unknown) => uncaught.push(e);
+    process.on('uncaughtException', onError);
+    try {
+      expect(() => stream.emit(7)).not.toThrow();
+      expect(seen).toEqual([7]);
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(uncaught).toEqual([failure]);
+  });
+});

@@ -15,7 +15,8 @@ export interface BroadcastListener<T> {
  * returns, in the order they subscribed. Promises, EventTarget and async iterators all deliver
  * later, which would let a caller observe a state change before its listeners had seen it.
  *
- * An event emitted with no listener is lost. A listener added during an emit first sees the next
+ * An event emitted with no listener is lost. An error thrown by a listener is raised again after
+ * the emit as an uncaught error; the other listeners still get the event. A listener added during an emit first sees the next
  * event. `close` ends the stream: every listener gets `onDone` once, later emits are refused.
  */
 export class SyncBroadcast<T> {
@@ -50,7 +51,7 @@ export class SyncBroadcast<T> {
     if (this._closed) throw new StateError('Поток уже закрыт');
     // A snapshot: listeners that cancel or subscribe during delivery do not disturb this round.
     for (const listener of this._listeners) {
-      if (this._listeners.includes(listener)) listener.onData(value);
+      if (this._listeners.includes(listener)) deliver(() => listener.onData(value));
     }
   }
 
@@ -60,6 +61,21 @@ export class SyncBroadcast<T> {
     this._closed = true;
     const listeners = this._listeners;
     this._listeners = [];
-    for (const listener of listeners) listener.onDone?.();
+    for (const listener of listeners) deliver(() => listener.onDone?.());
+  }
+}
+
+/**
+ * A listener that throws must not stop the other listeners nor the emitter (a transport in the
+ * middle of closing its channel): its error is raised again outside the emit, as an uncaught
+ * error, where the crash hooks see it.
+ */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    queueMicrotask(() => {
+      throw e;
+    });
   }
 }
