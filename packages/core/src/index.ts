@@ -6,5 +6,6 @@ export * from './ids.ts';
 export * from './json.ts';
 export * from './latin1.ts';
 export * from './numbers.ts';
+export * from './providers/index.ts';
 export * from './queue.ts';
 export * from './timers.ts';

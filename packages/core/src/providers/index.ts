@@ -1,0 +1,26 @@
+export * from './async-value.ts';
+export { ProviderContainer, type ProviderContainerOptions } from './container.ts';
+export { AsyncNotifier, Notifier } from './notifier.ts';
+export {
+  type AnyProvider,
+  AsyncNotifierProvider,
+  asyncNotifierProvider,
+  FutureProvider,
+  futureProvider,
+  type ListenOptions,
+  NotifierProvider,
+  notifierProvider,
+  type Override,
+  Provider,
+  ProviderListenable,
+  type ProviderOptions,
+  provider,
+  type Ref,
+} from './provider.ts';
+export {
+  ProviderScope,
+  type ProviderScopeProps,
+  useListen,
+  useProviderContainer,
+  useWatch,
+} from './react.tsx';
