@@ -1,0 +1,54 @@
+import { assembleCanResponse, parseLegacyResponse } from '@morvenda/obd-transport';
+import { bench, describe } from 'vitest';
+
+// Throughput in answer lines per second is the reported rate times the lines of one answer:
+// 1 for the single frame, 20 for the multi-frame answer.
+
+const hex = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
+
+const single = ['7E8064100BE3FA81300'];
+const singleSpaced = ['7E8 06 41 00 BE 3F A8 13 00'];
+
+/** A first frame and 19 consecutive frames: 6 + 19 × 7 = 139 bytes, sequence numbers wrapping. */
+function multiFrame(id: string, frames: number): string[] {
+  const total = 6 + (frames - 1) * 7;
+  const data = Array.from({ length: total }, (_, i) => i & 0xff);
+  const lines = [
+    `${id}1${hex(total >> 8).slice(1)}${hex(total & 0xff)}${data.slice(0, 6).map(hex).join('')}`,
+  ];
+  for (let f = 1; f < frames; f++) {
+    const from = 6 + (f - 1) * 7;
+    lines.push(
+      `${id}2${(f % 16).toString(16).toUpperCase()}${data
+        .slice(from, from + 7)
+        .map(hex)
+        .join('')}`,
+    );
+  }
+  return lines;
+}
+
+const multi11 = multiFrame('7E8', 20);
+const multi29 = multiFrame('18DAF110', 20);
+const legacy = ['486B104100BE3FB811FA'];
+
+describe('CAN answer parsing', () => {
+  bench('single frame, 1 line', () => {
+    assembleCanResponse(single, undefined, 3);
+  });
+  bench('single frame with spaces, 1 line', () => {
+    assembleCanResponse(singleSpaced, undefined, 3);
+  });
+  bench('multi-frame 11-bit, 20 lines', () => {
+    assembleCanResponse(multi11, undefined, 3);
+  });
+  bench('multi-frame 29-bit, 20 lines', () => {
+    assembleCanResponse(multi29, undefined, 8);
+  });
+});
+
+describe('legacy answer parsing', () => {
+  bench('J1850 line, 1 line', () => {
+    parseLegacyResponse(legacy, 2);
+  });
+});
