@@ -1,5 +1,5 @@
 import { ArgumentError, hexBytes, hexToBytes } from '@morvenda/core';
-import { EcuMessage } from '@morvenda/obd-transport/elm327/ecu-message.ts';
+import { EcuMessage } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
 import { PidDefinition } from '../pid/definition.ts';
 import { DtcSource } from '../pid/dtc.ts';
