@@ -1,7 +1,7 @@
 import { ArgumentError } from '@morvenda/core';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_BANNER, FakeAdapter, type FakeAdapterOptions } from '../testing/fake-adapter.ts';
+import { connectFakeDriver, FAKE_BANNER, FakeAdapter } from '../testing/fake-adapter.ts';
 import {
   TransportCancelledException,
   TransportNotConnectedException,
@@ -16,12 +16,7 @@ import {
   Elm327TimeoutException,
 } from './errors.ts';
 
-async function connected(options: FakeAdapterOptions = {}) {
-  const fake = new FakeAdapter(options);
-  await fake.connect();
-  const driver = new Elm327Driver(fake.transport);
-  return { fake, driver };
-}
+const connected = connectFakeDriver;
 
 /** Settles to the failure of `p`, attached at once so that nothing is left unhandled. */
 function failureOf(p: Promise<unknown>): Promise<unknown> {

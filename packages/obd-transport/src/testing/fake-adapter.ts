@@ -1,4 +1,5 @@
 import { systemTimers, type Timers } from '@morvenda/core';
+import { Elm327Driver } from '../elm327/driver.ts';
 import { TestTransport } from './test-transport.ts';
 
 /** How the fake adapter answers one command. */
@@ -176,6 +177,20 @@ export class FakeAdapter {
     if (k.startsWith('AT')) return ['OK'];
     return ['NO DATA'];
   }
+}
+
+/**
+ * A fake adapter with its transport connected and a driver on it, for tests of the clients
+ * above the driver. The driver is not initialized: the fake's defaults answer `initialize` when a
+ * test wants it.
+ */
+export async function connectFakeDriver(
+  options: FakeAdapterOptions = {},
+): Promise<{ fake: FakeAdapter; driver: Elm327Driver }> {
+  const fake = new FakeAdapter(options);
+  await fake.connect();
+  const driver = new Elm327Driver(fake.transport, options.timers ? { timers: options.timers } : {});
+  return { fake, driver };
 }
 
 function isLines(value: readonly string[] | FakeAnswer): value is readonly string[] {
