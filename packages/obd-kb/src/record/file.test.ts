@@ -157,7 +157,49 @@ describe('KbFile.parse on any text', () => {
     '|\n',
     '>-\n',
   );
+  // Well-formed flow YAML of random shape, so that most documents get past the reader and the
+  // record walk meets maps, lists and scalars of every kind where records and fields should be.
+  const scalar = fc.constantFrom(
+    '~',
+    '7',
+    '-1',
+    '2.0',
+    '0x1F',
+    'yes',
+    'true',
+    '""',
+    '" "',
+    'reviewed',
+    'draft',
+    'мотор',
+  );
+  const key = fc.constantFrom('status', 'name', 'records', 'defaults', '7', '2.5', 'true', '~', '"x"');
+  const { node, map } = fc.letrec<{ node: string; map: string }>((tie) => ({
+    node: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      scalar,
+      fc.array(tie('node'), { maxLength: 4 }).map((items) => `[${items.join(', ')}]`),
+      tie('map'),
+    ),
+    map: fc
+      .uniqueArray(fc.tuple(key, tie('node')), { maxLength: 4, selector: ([k]) => k })
+      .map((entries) => `{${entries.map(([k, v]) => `${k}: ${v}`).join(', ')}}`),
+  }));
+  // Mostly the shapes of the format, sometimes any value in their place.
+  const records = fc.oneof(
+    fc
+      .uniqueArray(fc.tuple(key, map), { maxLength: 4, selector: ([k]) => k })
+      .map((entries) => `{${entries.map(([k, v]) => `${k}: ${v}`).join(', ')}}`),
+    fc.array(map, { maxLength: 4 }).map((items) => `[${items.join(', ')}]`),
+    node,
+  );
+  const document = fc
+    .tuple(fc.option(fc.oneof(map, node), { nil: undefined }), records)
+    .map(
+      ([defaults, recs]) => (defaults === undefined ? '' : `defaults: ${defaults}\n`) + `records: ${recs}`,
+    );
   const text = fc.oneof(
+    document,
     fc.string({ unit: 'grapheme', maxLength: 60 }),
     fc.array(fragment, { maxLength: 30 }).map((p) => p.join('')),
   );
@@ -174,6 +216,7 @@ describe('KbFile.parse on any text', () => {
         }
         for (const record of file.records(true)) {
           for (const read of [
+            () => [...file.records(false)],
             () => record.status,
             () => record.string('name'),
             () => record.strings('status'),
