@@ -1,5 +1,14 @@
 export { _hex, _legacyMultiMessage, J1979Client, type J1979Driver, LiveSample } from './j1979/client.ts';
 export { LiveChannel, LivePoller } from './j1979/poller.ts';
+export {
+  _listEquals,
+  KLineInit,
+  KwpClient,
+  type KwpDriver,
+  KwpDtc,
+  KwpNegativeResponse,
+  KwpNoResponse,
+} from './kwp/client.ts';
 export type { ByteData } from './pid/bytes.ts';
 export { isPidKind, PidDefinition, type PidKind, PidReading, pidKinds } from './pid/definition.ts';
 export { DtcSource, decodeDtc, decodeDtcList, decodeLegacyDtcList } from './pid/dtc.ts';
@@ -18,4 +27,16 @@ export {
   SupportedPids,
   TextValue,
 } from './pid/values.ts';
+export {
+  UdsClient,
+  type UdsDriver,
+  UdsDtc,
+  UdsException,
+  UdsNegativeResponseException,
+  UdsNoResponseException,
+  UdsNrc,
+  UdsResponseFormatException,
+  UdsSession,
+} from './uds/client.ts';
+export { writeDataByIdentifier } from './uds-write.ts';
 export { Vin } from './vin/vin.ts';
