@@ -1,1 +1,22 @@
-export {};
+export { Elm327Emulator } from './emulator.ts';
+export {
+  checksum,
+  type FrameStyle,
+  formatCanResponse,
+  formatLegacyFrame,
+  j1850Crc,
+  legacyFrame,
+  splitLegacyObd,
+  testerAddress,
+} from './framing.ts';
+export { EcuSpec, type EcuSpecInit, Scenario, type ScenarioInit } from './scenario.ts';
+export { ScenarioProtocol } from './scenario-protocol.ts';
+export { defaultReplyDelayMs, SimTransport, type SimTransportOptions } from './sim-transport.ts';
+export {
+  encodeDtc,
+  maxDtcCount,
+  supportedPidsMask,
+  VirtualEcu,
+  type VirtualEcuInit,
+  WriteFault,
+} from './virtual-ecu.ts';

@@ -1,0 +1,75 @@
+import { isLatin1, latin1Decode } from '@morvenda/core';
+import { TransportBase, type TransportOptions } from '@morvenda/obd-transport';
+import { Elm327Emulator } from './emulator.ts';
+import type { Scenario } from './scenario.ts';
+
+export interface SimTransportOptions extends TransportOptions {
+  /** Milliseconds between a command's carriage return and its reply; 30 by default. */
+  replyDelayMs?: number;
+}
+
+/** How long the emulated adapter takes to answer, as a real one roughly does. */
+export const defaultReplyDelayMs = 30;
+
+/**
+ * The transport of demo mode: its far end is an in-process ELM327 emulator in front of the
+ * virtual ECUs of one scenario. Every transport builds its own emulator, so every demo
+ * connection starts from the scenario file's state.
+ */
+export class SimTransport extends TransportBase {
+  private readonly _emulator: Elm327Emulator;
+  private readonly _replyDelayMs: number;
+  private _buffer = '';
+  private _open = false;
+  // Raised on every close: a reply computed for an earlier opening of the channel must not reach
+  // a later one, where the driver would take its prompt for the answer to another command.
+  private _opening = 0;
+
+  constructor(scenario: Scenario, options: SimTransportOptions = {}) {
+    super(options);
+    this._emulator = new Elm327Emulator(scenario);
+    this._replyDelayMs = options.replyDelayMs ?? defaultReplyDelayMs;
+  }
+
+  /** The emulated adapter; its `ecus` are the demo car's live units. */
+  get emulator(): Elm327Emulator {
+    return this._emulator;
+  }
+
+  protected override openChannel(): Promise<void> {
+    this._open = true;
+    return Promise.resolve();
+  }
+
+  protected override closeChannel(): Promise<void> {
+    this._open = false;
+    this._opening++;
+    this._buffer = '';
+    return Promise.resolve();
+  }
+
+  protected override sendRaw(text: string): Promise<void> {
+    for (const c of text) {
+      if (c !== '\r') {
+        this._buffer += c;
+        continue;
+      }
+      const reply = this._emulator.process(this._buffer);
+      this._buffer = '';
+      this._deliverLater(reply);
+    }
+    return Promise.resolve();
+  }
+
+  private _deliverLater(reply: string): void {
+    // The adapter sends bytes: text beyond Latin-1 in a scenario reaches the app as its UTF-8 bytes.
+    const wire = isLatin1(reply) ? reply : latin1Decode(new TextEncoder().encode(reply));
+    const opening = this._opening;
+    const deliver = () => {
+      if (this._open && opening === this._opening) this.receiveRaw(wire);
+    };
+    // No delay still answers after the write has completed, never inside it.
+    if (this._replyDelayMs <= 0) queueMicrotask(deliver);
+    else this.timers.setTimeout(deliver, this._replyDelayMs);
+  }
+}
