@@ -262,21 +262,39 @@ class ContainerCore {
     };
     let last: Box | undefined;
     let closed = false;
-    const unsubscribe = this.store.sub(target, () => {
+    let unsubscribe: (() => void) | undefined;
+    const onChange = () => {
       if (closed) return;
       const next = this.store.get(target);
       if (next === last) return;
       const previous = last;
       last = next;
       deliver(next, previous);
-    });
-    last = this.store.get(target);
+    };
+    // Subscribing or unsubscribing makes Jotai recompute at once, which must not happen inside a
+    // build (Jotai would run the build being replaced a second time). From inside a build, the
+    // subscription starts right after it, and a change made in between is still delivered.
+    const inBuild = this.depth > 0;
+    if (inBuild) {
+      last = this.store.get(target);
+      queueMicrotask(() => {
+        if (closed || this.disposed) return;
+        unsubscribe = this.store.sub(target, onChange);
+        onChange();
+      });
+    } else {
+      unsubscribe = this.store.sub(target, onChange);
+      last = this.store.get(target);
+    }
     const subscription: Subscription = {
       cancel: () => {
         if (closed) return;
         closed = true;
         this.subscriptions.delete(subscription);
-        unsubscribe();
+        const stop = unsubscribe;
+        if (stop === undefined) return;
+        if (this.depth > 0) queueMicrotask(stop);
+        else stop();
       },
     };
     this.subscriptions.add(subscription);
@@ -430,6 +448,9 @@ class ProviderElement {
   }
 
   private runBuild(get: Getter): Build {
+    // Jotai re-enters a build only when the build reads its own provider (or when the store is
+    // changed from inside a build, which this layer defers); either way a second run must not start.
+    if (this.building) throw new StateError(`${this.provider}: провайдер зависит сам от себя`);
     get(this.epochAtom);
     const core = this.core;
     // Only an invalidation keeps the previous state; a change of a watched provider starts afresh.
@@ -502,7 +523,12 @@ class ProviderElement {
   private settle(id: number, state: AsyncData<unknown> | AsyncError): void {
     if (this.core.disposed || this.current?.id !== id) return;
     this.lastSettled = state;
-    this.core.store.set(this.publishAtom, { buildId: id, state, future: undefined });
+    try {
+      this.core.store.set(this.publishAtom, { buildId: id, state, future: undefined });
+    } catch (e) {
+      // Runs on a promise callback: a failure here has nobody to go to but the error hook.
+      this.core.report(e);
+    }
   }
 
   private hostFor(notifier: Notifier<unknown> | AsyncNotifier<unknown>): NotifierHost {
@@ -532,10 +558,12 @@ class ProviderElement {
   }
 
   private publish(notifier: object, state: unknown): void {
+    const label = String(this.provider);
+    if (this.building && this.notifier === notifier) {
+      throw new StateError(`${label}: build() возвращает состояние, а не публикует его`);
+    }
     // A state holder of a past life publishes to nobody: its provider was disposed meanwhile.
     if (this.notifier !== notifier || this.current === undefined || this.core.disposed) return;
-    const label = String(this.provider);
-    if (this.building) throw new StateError(`${label}: build() возвращает состояние, а не публикует его`);
     this.core.assertNotBuilding(`Публикация ${label}`);
     const buildId = this.current.id;
     if (this.recipe.kind === 'value') {
@@ -617,15 +645,18 @@ class ProviderRef implements Ref {
     if (dependency.building) {
       throw new StateError(`${dependency.provider}: провайдер зависит сам от себя`);
     }
-    if (!this.watched.has(dependency)) {
-      this.watched.add(dependency);
-      dependency.watchers.add(this);
-    }
+    this.hold(dependency);
     return unbox(this.get(dependency.atomFor(listenable.part))) as T;
   }
 
   read<T>(listenable: ProviderListenable<T>): T {
     return this.core.read(listenable) as T;
+  }
+
+  private hold(dependency: ProviderElement): void {
+    if (this.watched.has(dependency)) return;
+    this.watched.add(dependency);
+    dependency.watchers.add(this);
   }
 
   listen<T>(
@@ -634,6 +665,8 @@ class ProviderRef implements Ref {
     options: ListenOptions = {},
   ): Subscription {
     if (!this.live) throw new StateError(`${this.element.provider}: подписка из устаревшего построения`);
+    // Listening keeps the provider alive for as long as this build lasts, like watching does.
+    this.hold(this.core.elementFor(listenable.origin));
     const subscription = this.core.listen(
       listenable,
       listener as (next: unknown, previous: unknown) => void,
