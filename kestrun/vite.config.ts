@@ -1,0 +1,12 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [react()],
+  server: {
+    // The shipped catalogs under public/assets are data, rewritten by their generators; a
+    // change there is no reason to reload the page or to watch thousands of files.
+    watch: { ignored: ['**/public/assets/**'] },
+  },
+});
