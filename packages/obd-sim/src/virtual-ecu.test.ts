@@ -209,9 +209,13 @@ describe('VirtualEcu state', () => {
     expect(ecu.pid(0x05)).toBeUndefined();
   });
 
-  it('refuses a PID or data that is not a byte', () => {
+  it('refuses a PID, data or a VIN that no frame can carry', () => {
     const ecu = engine();
     expect(() => ecu.setPid(0x100, [0])).toThrow('нужен байт');
     expect(() => ecu.setPid(0x0c, [256])).toThrow('нужен байт');
+    expect(() => engine({ vin: 'XTA2170308012345' })).toThrow('VIN — 17 символов ASCII');
+    expect(() => engine({ vin: 'XTA217030801234Ё5' })).toThrow('VIN — 17 символов ASCII');
+    expect(() => engine({ storedDtcs: new Array(256).fill('P0300') })).toThrow('не больше 255 кодов');
+    expect(() => engine({ pendingDtcs: ['p0300'] })).toThrow('Неверный код ошибки: p0300');
   });
 });

@@ -138,6 +138,10 @@ export class VirtualEcu {
     if (init.klineAddress !== undefined) checkByte(init.klineAddress, 'klineAddress');
     this.extendedAddress = init.extendedAddress;
     this.klineAddress = init.klineAddress;
+    // Mode 09 sends the VIN one byte per character.
+    if (init.vin !== undefined && !/^[\x20-\x7e]{17}$/.test(init.vin)) {
+      throw new ArgumentError('VIN — 17 символов ASCII', 'vin', init.vin);
+    }
     this.vin = init.vin;
     this.obd = init.obd;
     this._pids = copyByteMap(init.pids, 'pids');
