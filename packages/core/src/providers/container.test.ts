@@ -517,6 +517,21 @@ describe('state holders', () => {
     expect(() => newContainer().read(notifierProvider(() => new Eager()))).toThrow(StateError);
   });
 
+  it('an asynchronous state holder refuses a state that is not an AsyncValue', () => {
+    class Sloppy extends AsyncNotifier<number> {
+      build(): number {
+        return 1;
+      }
+      publishBare(): void {
+        (this as unknown as { state: number }).state = 2;
+      }
+    }
+    const p = asyncNotifierProvider(() => new Sloppy());
+    const container = newContainer();
+    expect(() => container.read(p.notifier).publishBare()).toThrow(ArgumentError);
+    expect(container.read(p)).toEqual(asyncData(1));
+  });
+
   it('a state holder outside a container refuses to work', () => {
     expect(() => new Counter().set(1)).toThrow(StateError);
   });
@@ -665,6 +680,24 @@ describe('no leaks after disposal', () => {
     await flush();
     container.read(source.notifier).set(6);
     expect(heard).toEqual(['build 1 heard 5']);
+  });
+
+  it('a listen from a build also hears a change made right after the build', async () => {
+    const source = notifierProvider(() => new Counter());
+    const heard: [number, number | undefined][] = [];
+    const p = provider((ref) => {
+      ref.listen(source, (next, previous) => heard.push([next, previous]));
+      return 1;
+    });
+    const container = newContainer();
+    container.read(p);
+    container.read(source.notifier).set(5);
+    await flush();
+    container.read(source.notifier).set(6);
+    expect(heard).toEqual([
+      [5, 0],
+      [6, 5],
+    ]);
   });
 
   it('after the container is disposed nothing is delivered and nothing can be used', () => {

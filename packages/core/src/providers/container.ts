@@ -356,6 +356,8 @@ class ProviderElement {
   /** The current build; undefined before the first and after a disposal. */
   current: Build | undefined;
   notifier: Notifier<unknown> | AsyncNotifier<unknown> | undefined;
+  /** The ref of the build in progress or the current one; read by the state holder. */
+  private currentRef: ProviderRef | undefined;
   /** Live refs of other builds that watch this provider. */
   readonly watchers = new Set<ProviderRef>();
   building = false;
@@ -487,9 +489,6 @@ class ProviderElement {
       core.depth--;
     }
   }
-
-  /** The ref of the build in progress or the current one; read by the state holder. */
-  private currentRef: ProviderRef | undefined;
 
   private asyncBuild(
     id: number,
