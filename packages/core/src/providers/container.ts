@@ -22,6 +22,7 @@ import type {
   Override,
   ProviderListenable,
   ProviderPart,
+  ProviderReader,
   Recipe,
   Ref,
 } from './provider.ts';
@@ -117,7 +118,7 @@ function reportUncaught(error: unknown): void {
  * test), builds providers on first use, rebuilds them when what they watch changes, and disposes
  * them. Plain TypeScript uses it directly; React screens reach it through `ProviderScope`.
  */
-export class ProviderContainer {
+export class ProviderContainer implements ProviderReader {
   readonly #core: ContainerCore;
 
   constructor(options: ProviderContainerOptions = {}) {

@@ -14,6 +14,7 @@ export {
   Provider,
   ProviderListenable,
   type ProviderOptions,
+  type ProviderReader,
   provider,
   type Ref,
 } from './provider.ts';

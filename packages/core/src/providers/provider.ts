@@ -22,15 +22,19 @@ export class ProviderListenable<T> {
   }
 }
 
+/** Anything that can read providers: a container, or a ref inside a build or state holder. */
+export interface ProviderReader {
+  /** The current value of `listenable`, without subscribing to it. */
+  read<T>(listenable: ProviderListenable<T>): T;
+}
+
 /** What a provider's build receives: access to other providers and to its own life cycle. */
-export interface Ref {
+export interface Ref extends ProviderReader {
   /**
    * The current value of `listenable`; when it changes, this provider builds again. Watching
    * after an `await` inside an asynchronous build works the same way.
    */
   watch<T>(listenable: ProviderListenable<T>): T;
-  /** The current value of `listenable`, without rebuilding when it changes. */
-  read<T>(listenable: ProviderListenable<T>): T;
   /**
    * Calls `listener` on each later change of `listenable` (not with the current value, unless
    * `fireImmediately`); the subscription ends when this build is replaced or disposed.
