@@ -1,4 +1,4 @@
-import { AppException } from '@morvenda/core';
+import { AppException, systemTimers, type Timers } from '@morvenda/core';
 import {
   type BleCentral,
   BlePermission,
@@ -63,7 +63,14 @@ export const authorizedWaitMs = 3000;
 
 /** Finds Bluetooth LE adapters for the user to pick, on the application's shared central. */
 export class BleScanner {
-  constructor(private readonly central: BleCentral) {}
+  private readonly timers: Timers;
+
+  constructor(
+    private readonly central: BleCentral,
+    options: { timers?: Timers } = {},
+  ) {
+    this.timers = options.timers ?? systemTimers;
+  }
 
   /** Asks for Bluetooth scanning and connecting together; yes when each is granted or limited. */
   async requestPermissions(): Promise<boolean> {
@@ -171,14 +178,14 @@ export class BleScanner {
       const settle = (finish: () => void): void => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
+        this.timers.clearTimeout(timer);
         // The status stream may deliver inside `listen`, before `subscription` is set.
         queueMicrotask(() => {
           subscription?.cancel().catch(() => {});
         });
         finish();
       };
-      const timer = setTimeout(() => settle(() => resolve(undefined)), timeoutMs);
+      const timer = this.timers.setTimeout(() => settle(() => resolve(undefined)), timeoutMs);
       subscription = this.central.status.listen({
         onData: (s) => {
           if (accept(s)) settle(() => resolve(s));
