@@ -178,6 +178,28 @@ describe('BleTransport release and loss', () => {
     expect(central.writes).toEqual([]);
   });
 
+  it('a write that outlived its guard finishes its pieces before the next write starts', async () => {
+    vi.useFakeTimers();
+    try {
+      central.hold('write');
+      const slow = transport.write('A'.repeat(30)).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(String(await slow)).toBe(
+        'Таймаут: запись не завершилась за 2000 мс'.replace('завершилась', 'завершилось'),
+      );
+      const next = transport.write('B'.repeat(5));
+      central.release('write');
+      await next;
+      expect(central.writes.map((w) => String.fromCharCode(...w.bytes))).toEqual([
+        'A'.repeat(20),
+        'A'.repeat(10),
+        'BBBBB',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a release between two pieces stops the rest of the write', async () => {
     central.onWrite = () => {
       void transport.disconnect();

@@ -31,6 +31,7 @@ export class BleTransport extends TransportBase {
   private _withoutResponse = false;
   private _chunkSize = defaultChunkSize;
   private _attempt: OpenAttempt | undefined;
+  private _sending: Promise<void> = Promise.resolve();
 
   constructor(
     readonly deviceId: string,
@@ -135,14 +136,28 @@ export class BleTransport extends TransportBase {
     return this._release();
   }
 
-  protected override async sendRaw(text: string): Promise<void> {
+  protected override sendRaw(text: string): Promise<void> {
     const target = this._writeTarget;
-    if (target === undefined) throw TransportNotConnectedException.instance;
-    const bytes = encodeForAdapter(text);
+    if (target === undefined) return Promise.reject(TransportNotConnectedException.instance);
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeForAdapter(text);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    // A write that outlived its guard is still sending its pieces; the next one waits for it, so
+    // that the pieces of two commands never interleave on the link.
+    const sending = this._sending.then(() => this._sendPieces(target, bytes));
+    this._sending = sending.catch(() => {});
+    return sending;
+  }
+
+  private async _sendPieces(target: QualifiedCharacteristic, bytes: Uint8Array): Promise<void> {
     const size = this._chunkSize;
     const withoutResponse = this._withoutResponse;
     for (let offset = 0; offset < bytes.length; offset += size) {
-      // A release between two pieces ends the write: the rest would go to a closed channel.
+      // A release before or between two pieces ends the write: the rest would go to a closed
+      // channel, or to the next connection.
       if (this._writeTarget !== target) throw TransportNotConnectedException.instance;
       const piece = bytes.subarray(offset, offset + size);
       if (withoutResponse) await this.central.writeCharacteristicWithoutResponse(target, piece);
