@@ -1,3 +1,29 @@
+export { parseAdapterWhitelist } from './adapters/whitelist.ts';
+export {
+  CanDrive,
+  canDriveValues,
+  DtcCause,
+  DtcText,
+  DtcTextCatalog,
+  Likelihood,
+  likelihoodValues,
+} from './dtc-texts/catalog.ts';
+export { FuelConfig, type FuelConfigFields, type FuelSettings } from './fuel/config.ts';
+export { parseFuelDetectorJson } from './fuel/detector.ts';
+export { PidBand, PidInfo, PidInfoCatalog, PidState, PidWhen, pidStates } from './pids/info.ts';
+export { parsePidTable } from './pids/table.ts';
+export {
+  CostEstimate,
+  estimateCost,
+  judgeQuote,
+  type NumberRange,
+  PartInfo,
+  PriceRegion,
+  PriceTier,
+  PricingData,
+  QuoteVerdict,
+  RepairWork,
+} from './pricing/pricing.ts';
 export { VehicleIdentity, VehicleRecognizer } from './recognizer/recognizer.ts';
 export { KbFile } from './record/file.ts';
 export { KbFormatException } from './record/format-exception.ts';
@@ -5,6 +31,17 @@ export { KbMessages } from './record/messages.ts';
 export { KbRecord, KbStatus } from './record/record.ts';
 export * from './record/value.ts';
 export { readKbYaml } from './record/yaml.ts';
+export { parseServiceMap, type ServiceMapSource, WorkType, workForCause } from './service-map/service-map.ts';
+export {
+  MileageReading,
+  MonitorReadiness,
+  ResetSuspicion,
+  runUsedCarCheck,
+  type UsedCarClient,
+  type UsedCarDriver,
+  UsedCarReport,
+  type UsedCarReportFields,
+} from './used-car/used-car.ts';
 export {
   ObdPort,
   VehicleCatalog,

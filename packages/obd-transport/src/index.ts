@@ -1,3 +1,6 @@
+export * from './adapter/probe.ts';
+export * from './adapter/profile.ts';
+export * from './adapter/run-test.ts';
 export * from './elm327/driver.ts';
 export * from './elm327/ecu-message.ts';
 export * from './elm327/errors.ts';

@@ -1,0 +1,140 @@
+import { KbFile } from '../record/file.ts';
+import { type KbRecord, KbStatus } from '../record/record.ts';
+import { type KbValue, valueText } from '../record/value.ts';
+
+/** Whether the car may still be driven with the fault. */
+export const CanDrive = {
+  yes: 'yes',
+  soon: 'soon',
+  no: 'no',
+} as const;
+export type CanDrive = (typeof CanDrive)[keyof typeof CanDrive];
+
+/** Every {@link CanDrive} value, in order. */
+export const canDriveValues: readonly CanDrive[] = Object.freeze([CanDrive.yes, CanDrive.soon, CanDrive.no]);
+
+/** How often a cause is to blame for the fault. */
+export const Likelihood = {
+  often: 'often',
+  sometimes: 'sometimes',
+  rare: 'rare',
+} as const;
+export type Likelihood = (typeof Likelihood)[keyof typeof Likelihood];
+
+/** Every {@link Likelihood} value, in order. */
+export const likelihoodValues: readonly Likelihood[] = Object.freeze([
+  Likelihood.often,
+  Likelihood.sometimes,
+  Likelihood.rare,
+]);
+
+/** One likely cause of a fault; `id` keys the cause-to-work map. */
+export class DtcCause {
+  constructor(
+    readonly id: string,
+    readonly text: string,
+    readonly likelihood: Likelihood,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The Russian explanation of one fault code. */
+export class DtcText {
+  readonly causes: readonly DtcCause[];
+
+  constructor(
+    /** The record id, exactly as written in the file. */
+    readonly code: string,
+    readonly title: string,
+    readonly whatHappens: string,
+    readonly canDrive: CanDrive,
+    causes: readonly DtcCause[],
+    readonly advice: string | undefined,
+    readonly status: KbStatus = KbStatus.reviewed,
+  ) {
+    this.causes = Object.freeze([...causes]);
+    Object.freeze(this);
+  }
+}
+
+const COST_TIER_RANGE = /^[1-4]-[1-4]$/;
+
+const messages = {
+  needCauses: 'нужен непустой список',
+  unknownOpen: 'неизвестное значение «',
+  unknownClose: '»',
+  causeShape: 'нужны id, text, likelihood',
+  unknownLikelihood: 'неизвестное значение',
+  costTier: 'нужно 1..4 или диапазон «1-3»',
+} as const;
+
+/**
+ * The reviewed fault-code explanations of every "dtc_ru/" file, by code. A draft is never shown
+ * to a driver, so drafts are left out without further checks.
+ */
+export class DtcTextCatalog {
+  /** Keyed by the record id as written; {@link lookup} upper-cases the code it is given. */
+  readonly texts: ReadonlyMap<string, DtcText>;
+
+  constructor(texts: ReadonlyMap<string, DtcText>) {
+    this.texts = new Map(texts);
+    Object.freeze(this);
+  }
+
+  /**
+   * Parses the files (index key to file text, in index order); the index key names the file in
+   * error texts. A code described by two reviewed records fails at the second.
+   */
+  static parse(files: ReadonlyMap<string, string> | Iterable<readonly [string, string]>): DtcTextCatalog {
+    const texts = new Map<string, DtcText>();
+    for (const [key, text] of files) {
+      for (const reviewed of KbFile.parse(text, key).records(false)) {
+        const record: KbRecord = reviewed;
+        const causeItems = record.value('causes');
+        if (!Array.isArray(causeItems) || causeItems.length === 0) {
+          record.fail('causes', messages.needCauses);
+        }
+        const code = record.id;
+        if (code === undefined) throw new TypeError(`${key}: ${record.path}: у записи нет кода ошибки`);
+        const title = record.string('title');
+        const whatHappens = record.string('what_happens');
+        const canDriveValue = record.value('can_drive');
+        const canDrive = oneOf(canDriveValues, canDriveValue);
+        if (canDrive === undefined) {
+          record.fail('can_drive', messages.unknownOpen + valueText(canDriveValue) + messages.unknownClose);
+        }
+        const causes = causeItems.map((item, i) => {
+          const id = item instanceof Map ? item.get('id') : undefined;
+          const text = item instanceof Map ? item.get('text') : undefined;
+          const likelihoodValue = item instanceof Map ? item.get('likelihood') : undefined;
+          if (typeof id !== 'string' || typeof text !== 'string' || typeof likelihoodValue !== 'string') {
+            record.fail(`causes[${i}]`, messages.causeShape);
+          }
+          const likelihood = oneOf(likelihoodValues, likelihoodValue);
+          if (likelihood === undefined) record.fail(`causes[${i}].likelihood`, messages.unknownLikelihood);
+          return new DtcCause(id, text, likelihood);
+        });
+        const tier = record.value('cost_tier');
+        if (!(tier === undefined || tier === null || typeof tier === 'bigint')) {
+          if (typeof tier !== 'string' || !COST_TIER_RANGE.test(tier))
+            record.fail('cost_tier', messages.costTier);
+        }
+        const advice = record.optionalString('advice');
+        if (texts.has(code)) record.fail('', `код ${code} описан дважды`);
+        texts.set(code, new DtcText(code, title, whatHappens, canDrive, causes, advice));
+      }
+    }
+    return new DtcTextCatalog(texts);
+  }
+
+  /** The text stored under the code in upper case (the code is not trimmed), or undefined. */
+  lookup(code: string): DtcText | undefined {
+    return this.texts.get(code.toUpperCase());
+  }
+}
+
+/** The member named by the value; a value that is not text, or names none, gives undefined. */
+function oneOf<T extends string>(values: readonly T[], value: KbValue | undefined): T | undefined {
+  return typeof value === 'string' ? values.find((v) => v === value) : undefined;
+}

@@ -1,0 +1,42 @@
+import { tryParseHex } from '@morvenda/core';
+import { isPidKind, PidDefinition } from '@morvenda/obd-protocol';
+import { KbFile } from '../record/file.ts';
+import type { KbRecord } from '../record/record.ts';
+
+/** File key of the PID table in error texts. */
+export const pidTableFileKey = 'pids_j1979.yaml';
+
+const messages = {
+  needHexByte: 'нужен байт hex',
+  needNumber: 'нужно число',
+  unknownKind: 'неизвестный вид',
+} as const;
+
+/**
+ * Parses the PID table into its rows, in file order. Every record is a row, drafts included:
+ * the table decodes answers, it shows no text to the driver. A row whose formula does not parse
+ * fails here with the formula's own error, so a bad table never reaches the client.
+ */
+export function parsePidTable(text: string): PidDefinition[] {
+  const rows: PidDefinition[] = [];
+  for (const each of KbFile.parse(text, pidTableFileKey).records(true)) {
+    const record: KbRecord = each;
+    const mode = hexField(record, 'mode');
+    const pid = hexField(record, 'pid');
+    record.string('name_en');
+    const bytes = record.integer('bytes', messages.needNumber);
+    const kind = record.value('kind');
+    if (typeof kind !== 'string' || !isPidKind(kind)) record.fail('kind', messages.unknownKind);
+    const formula = record.optionalString('formula');
+    const unit = record.optionalString('unit');
+    rows.push(new PidDefinition(mode, pid, bytes, kind, formula, unit));
+  }
+  return rows;
+}
+
+/** A non-empty text of hex digits, without prefix or range limit. */
+function hexField(record: KbRecord, field: string): number {
+  const value = tryParseHex(record.string(field));
+  if (value === undefined) record.fail(field, messages.needHexByte);
+  return value;
+}
