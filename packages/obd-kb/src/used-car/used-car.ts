@@ -1,0 +1,272 @@
+import { ArgumentError, FormatError, IndexRangeError, roundHalfAwayFromZero } from '@morvenda/core';
+import {
+  DtcSource,
+  type J1979Client,
+  MonitorStatus,
+  NumericValue,
+  type PidReading,
+  RawValue,
+} from '@morvenda/obd-protocol';
+import { type Elm327Driver, Elm327Exception } from '@morvenda/obd-transport';
+
+/** What the check needs of the driver besides the client: the adapter's supply voltage. */
+export type UsedCarDriver = Pick<Elm327Driver, 'readVoltage'>;
+
+/** What the check reads through the OBD-II client. */
+export type UsedCarClient = Pick<J1979Client, 'readVin' | 'readDtcs' | 'readPid'>;
+
+/** How likely it is that the fault memory was cleared shortly before the sale. */
+export const ResetSuspicion = {
+  none: 'none',
+  possible: 'possible',
+  likely: 'likely',
+} as const;
+export type ResetSuspicion = (typeof ResetSuspicion)[keyof typeof ResetSuspicion];
+
+/** Readiness monitors of PID 01: how many are supported and how many of them have not completed. */
+export class MonitorReadiness {
+  constructor(
+    readonly supported: number,
+    readonly notReady: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Counts from the data bytes A, B, C, D of PID 01: the continuous monitors of B (bits 0–2,
+   * incomplete when bit 4–6 is set too) and the non-continuous ones of C, incomplete per D. Fewer
+   * than four bytes give (0, 0). Spark and compression ignition layouts are counted alike.
+   */
+  static fromPid0101(bytes: readonly number[]): MonitorReadiness {
+    if (bytes.length < 4) return new MonitorReadiness(0, 0);
+    const b = bytes[1] as number;
+    const c = bytes[2] as number;
+    const d = bytes[3] as number;
+    let supported = 0;
+    let notReady = 0;
+    for (let i = 0; i < 3; i++) {
+      if ((b & (1 << i)) === 0) continue;
+      supported++;
+      if ((b & (1 << (i + 4))) !== 0) notReady++;
+    }
+    for (let j = 0; j < 8; j++) {
+      if ((c & (1 << j)) === 0) continue;
+      supported++;
+      if ((d & (1 << j)) !== 0) notReady++;
+    }
+    return new MonitorReadiness(supported, notReady);
+  }
+}
+
+/** One ECU's odometer value (PID A6), km, as decoded. */
+export class MileageReading {
+  constructor(readonly km: number) {
+    Object.freeze(this);
+  }
+}
+
+/** The readings of a {@link UsedCarReport}; lists default to empty, the rest to absent. */
+export interface UsedCarReportFields {
+  readonly vin?: string | undefined;
+  readonly stored?: readonly string[];
+  readonly pending?: readonly string[];
+  readonly permanent?: readonly string[];
+  readonly codesRead?: boolean;
+  readonly milOn?: boolean;
+  readonly readiness?: MonitorReadiness | undefined;
+  readonly kmSinceClear?: number | undefined;
+  readonly warmUpsSinceClear?: number | undefined;
+  readonly minutesSinceClear?: number | undefined;
+  readonly mileages?: readonly MileageReading[];
+  readonly voltage?: number | undefined;
+}
+
+/** What a used-car check read, and the signs of a recent fault-code clearing derived from it. */
+export class UsedCarReport {
+  /** VIN text of the first ECU that answered, unvalidated. */
+  readonly vin: string | undefined;
+  /** Stored codes (mode 03) of every answering ECU, without duplicates. */
+  readonly stored: readonly string[];
+  /** Pending codes (mode 07). */
+  readonly pending: readonly string[];
+  /** Permanent codes (mode 0A). */
+  readonly permanent: readonly string[];
+  /**
+   * True when at least one ECU answered at least one of the three code reads. False means the
+   * empty code lists say nothing (ignition off, an engine without OBD-II): the car must not be
+   * presented as free of faults.
+   */
+  readonly codesRead: boolean;
+  readonly milOn: boolean;
+  /** Absent when PID 01 gave no bytes. */
+  readonly readiness: MonitorReadiness | undefined;
+  /** PID 31, km since the codes were cleared. */
+  readonly kmSinceClear: number | undefined;
+  /** PID 30, warm-ups since the codes were cleared. */
+  readonly warmUpsSinceClear: number | undefined;
+  /** PID 4E, engine minutes since the codes were cleared. */
+  readonly minutesSinceClear: number | undefined;
+  /** Odometer per answering ECU, in answer order. */
+  readonly mileages: readonly MileageReading[];
+  /** Adapter supply voltage, volts. */
+  readonly voltage: number | undefined;
+
+  constructor(fields: UsedCarReportFields = {}) {
+    this.vin = fields.vin;
+    this.stored = Object.freeze([...(fields.stored ?? [])]);
+    this.pending = Object.freeze([...(fields.pending ?? [])]);
+    this.permanent = Object.freeze([...(fields.permanent ?? [])]);
+    this.codesRead = fields.codesRead ?? false;
+    this.milOn = fields.milOn ?? false;
+    this.readiness = fields.readiness;
+    this.kmSinceClear = fields.kmSinceClear;
+    this.warmUpsSinceClear = fields.warmUpsSinceClear;
+    this.minutesSinceClear = fields.minutesSinceClear;
+    this.mileages = Object.freeze([...(fields.mileages ?? [])]);
+    this.voltage = fields.voltage;
+    Object.freeze(this);
+  }
+
+  /** A permanent code without any stored one: codes were cleared while the fault stayed. */
+  get hiddenFault(): boolean {
+    return this.permanent.length > 0 && this.stored.length === 0;
+  }
+
+  /** One Russian sentence per sign of a recent clearing, in a fixed order. */
+  get recentResetSigns(): string[] {
+    const signs: string[] = [];
+    if (this.hiddenFault) {
+      signs.push(
+        'в памяти блока есть постоянная ошибка, а обычных нет — так бывает, когда ошибки стёрли, а неисправность не устранили',
+      );
+    }
+    const km = this.kmSinceClear;
+    if (km !== undefined && km < 200) signs.push('после сброса ошибок проехано всего ' + km + ' км');
+    const warmUps = this.warmUpsSinceClear;
+    if (warmUps !== undefined && warmUps < 10) {
+      signs.push('после сброса мотор прогревался всего ' + warmUps + ' ' + _timesWord(warmUps));
+    }
+    const r = this.readiness;
+    if (r !== undefined && r.supported > 0 && r.notReady / r.supported > 0.5) {
+      signs.push('не готово ' + r.notReady + ' из ' + r.supported + ' самопроверок');
+    }
+    const minutes = this.minutesSinceClear;
+    if (minutes !== undefined && minutes < 300) {
+      signs.push('после сброса мотор проработал всего ' + _duration(minutes));
+    }
+    return signs;
+  }
+
+  /** Likely with a hidden fault or two signs or more; possible with one sign. */
+  get resetSuspicion(): ResetSuspicion {
+    const count = this.recentResetSigns.length;
+    if (this.hiddenFault || count >= 2) return ResetSuspicion.likely;
+    return count === 1 ? ResetSuspicion.possible : ResetSuspicion.none;
+  }
+}
+
+/** "раза" after 2, 3, 4 (22, 103 …) but not after 12, 13, 14; "раз" otherwise. */
+function _timesWord(n: number): string {
+  const lastTwo = Math.abs(n) % 100;
+  const last = lastTwo % 10;
+  return last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14) ? 'раза' : 'раз';
+}
+
+/** "59 мин", "1 ч 0 мин", "2 ч 5 мин". */
+function _duration(minutes: number): string {
+  if (minutes < 60) return minutes + ' мин';
+  return Math.trunc(minutes / 60) + ' ч ' + (minutes % 60) + ' мин';
+}
+
+/**
+ * One step of the check: the protocol's failures (adapter error replies, timeouts, unreadable
+ * answers), argument and range errors (a PID missing from the table, an answer too short for its
+ * row) and format errors give no value. Anything else, a broken link above all, ends the check.
+ */
+async function _optional<T>(step: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await step();
+  } catch (e) {
+    if (e instanceof Elm327Exception || e instanceof ArgumentError || e instanceof IndexRangeError) {
+      return undefined;
+    }
+    if (e instanceof FormatError) return undefined;
+    throw e;
+  }
+}
+
+/** Every ECU's codes in answer order, each code once, at its first place. */
+function flatten(answers: ReadonlyMap<number, readonly string[]>): string[] {
+  return [...new Set([...answers.values()].flat())];
+}
+
+function firstMeasurement(reading: PidReading | undefined): number | undefined {
+  const value = reading?.value;
+  if (!(value instanceof NumericValue)) return undefined;
+  return value.measurements[0]?.value;
+}
+
+function pid01Bytes(reading: PidReading | undefined): readonly number[] | undefined {
+  const value = reading?.value;
+  if (value instanceof RawValue || value instanceof MonitorStatus) return value.bytes;
+  const n = firstMeasurement(reading);
+  return n === undefined ? undefined : [roundHalfAwayFromZero(n)];
+}
+
+/**
+ * Reads, one request after another, everything that shows whether the fault memory was cleared
+ * before a sale, and assembles the report. Every reading is optional (see `_optional`); a broken
+ * link fails the whole check and no partial report comes out. The caller holds the link
+ * exclusively for the whole run and builds `client` on the same driver.
+ */
+export async function runUsedCarCheck(driver: UsedCarDriver, client: UsedCarClient): Promise<UsedCarReport> {
+  const vins = await _optional(() => client.readVin());
+  const vin = vins === undefined ? undefined : [...vins.values()][0];
+
+  let codesRead = false;
+  const codes = async (source: DtcSource): Promise<string[]> => {
+    const answers = await _optional(() => client.readDtcs(source));
+    if (answers === undefined) return [];
+    if (answers.size > 0) codesRead = true;
+    return flatten(answers);
+  };
+  const stored = await codes(DtcSource.stored);
+  const pending = await codes(DtcSource.pending);
+  const permanent = await codes(DtcSource.permanent);
+
+  const status = await _optional(() => client.readPid(0x01));
+  const bytes = pid01Bytes(status?.[0]);
+
+  const odometer = await _optional(() => client.readPid(0xa6));
+  const mileages: MileageReading[] = [];
+  for (const reading of odometer ?? []) {
+    const km = firstMeasurement(reading);
+    if (km !== undefined) mileages.push(new MileageReading(km));
+  }
+
+  const voltage = await _optional(() => driver.readVoltage());
+
+  const number = async (pid: number): Promise<number | undefined> => {
+    const readings = await _optional(() => client.readPid(pid));
+    const n = firstMeasurement(readings?.[0]);
+    return n === undefined ? undefined : roundHalfAwayFromZero(n);
+  };
+  const kmSinceClear = await number(0x31);
+  const warmUpsSinceClear = await number(0x30);
+  const minutesSinceClear = await number(0x4e);
+
+  return new UsedCarReport({
+    vin,
+    stored,
+    pending,
+    permanent,
+    codesRead,
+    milOn: bytes !== undefined && bytes.length > 0 && ((bytes[0] as number) & 0x80) !== 0,
+    readiness: bytes === undefined ? undefined : MonitorReadiness.fromPid0101(bytes),
+    kmSinceClear,
+    warmUpsSinceClear,
+    minutesSinceClear,
+    mileages,
+    voltage,
+  });
+}
