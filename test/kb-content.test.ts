@@ -1,0 +1,439 @@
+// Lints the shipped knowledge-base content across files: fault-code texts, cause-to-work map,
+// prices and parts, guides, warnings and refusals. Catches what a single-file parser cannot: a
+// cause without a work type or a work, a part without a price, a guide naming a missing warning.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { isScalar, parseDocument, visit } from 'yaml';
+
+const kbRoot = join(import.meta.dirname, '..', 'kestrun', 'public', 'assets', 'kb');
+
+type Fields = Record<string, unknown>;
+interface Rec {
+  readonly file: string;
+  readonly id: string | undefined;
+  readonly fields: Fields;
+}
+
+function keysUnder(prefix: string): string[] {
+  const dir = join(kbRoot, prefix);
+  const out: string[] = [];
+  const walk = (rel: string): void => {
+    for (const name of readdirSync(join(kbRoot, rel)).sort()) {
+      const child = rel === '' ? name : `${rel}/${name}`;
+      if (statSync(join(kbRoot, child)).isDirectory()) walk(child);
+      else if (name.endsWith('.yaml')) out.push(child);
+    }
+  };
+  try {
+    statSync(dir);
+  } catch {
+    return out;
+  }
+  walk(prefix.replace(/\/$/, ''));
+  return out;
+}
+
+function readDoc(key: string): unknown {
+  const doc = parseDocument(readFileSync(join(kbRoot, key), 'utf8'), { intAsBigInt: true });
+  if (doc.errors.length > 0) throw new Error(`${key}: ${doc.errors[0]?.message}`);
+  return doc.toJS();
+}
+
+/** Records of a file with the defaults laid under them, in file order. */
+function records(key: string): Rec[] {
+  const top = readDoc(key);
+  if (top === null || typeof top !== 'object' || Array.isArray(top)) throw new Error(`${key}: not a map`);
+  const { defaults, records: recs } = top as { defaults?: unknown; records?: unknown };
+  const base = (defaults ?? {}) as Fields;
+  if (Array.isArray(recs))
+    return recs.map((r) => ({ file: key, id: undefined, fields: { ...base, ...(r as Fields) } }));
+  if (recs === null || typeof recs !== 'object') throw new Error(`${key}: no records`);
+  return Object.entries(recs as Record<string, unknown>).map(([id, r]) => ({
+    file: key,
+    id,
+    fields: { ...base, ...(r as Fields) },
+  }));
+}
+
+const reviewed = (r: Rec): boolean => {
+  const st = r.fields['status'];
+  if (st !== 'reviewed' && st !== 'draft') throw new Error(`${r.file}: ${r.id}: bad status ${String(st)}`);
+  return st === 'reviewed';
+};
+const where = (r: Rec): string => `${r.file}: ${r.id ?? '(list item)'}`;
+const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+const num = (v: unknown): number | undefined =>
+  typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
+function range(v: unknown): [number, number] | undefined {
+  if (!Array.isArray(v) || v.length !== 2) return undefined;
+  const lo = num(v[0]);
+  const hi = num(v[1]);
+  return lo === undefined || hi === undefined ? undefined : [lo, hi];
+}
+
+const workTypes = [
+  'maintenance',
+  'diagnostics',
+  'engine',
+  'fuel_system',
+  'cooling',
+  'exhaust',
+  'transmission',
+  'electrical',
+  'air_conditioning',
+  'brakes_chassis',
+  'steering',
+  'tires',
+];
+const makeSlugs =
+  'lada, volkswagen, skoda, kia, hyundai, toyota, renault, nissan, mitsubishi, mazda, honda, ford, chevrolet, daewoo, opel, audi, bmw, mercedes_benz, lexus, infiniti, subaru, suzuki, peugeot, citroen, volvo, land_rover, dacia, chery, omoda, jaecoo, exeed, haval, great_wall, byd, faw, hongqi, dongfeng, voyah, wuling, li_auto, seres, haima, zotye, vortex, lifan, baic, dfsk, geely, changan, tank, gac, jetour, kaiyi, livan, tenet, moskvich, uaz, belgee, datsun, ravon'.split(
+    ', ',
+  );
+const regions = ['moscow_spb', 'million_cities', 'other'];
+/** The codes the demo cars show; each must be explained and priced. */
+const demoCodes = [
+  'P0300',
+  'P0301',
+  'P0171',
+  'P0420',
+  'P0128',
+  'P0133',
+  'P0500',
+  'P0505',
+  'P0700',
+  'P0016',
+  'P0341',
+  'P0562',
+  'U0100',
+  'C0035',
+  'C0040',
+  'B0001',
+  'B0100',
+  'P0102',
+  'P0113',
+  'P0325',
+  'P0443',
+];
+
+// ---------- load everything once ----------
+
+const dtcKeys = keysUnder('dtc_ru/');
+const dtc = new Map<string, Rec>();
+const dtcRecords = dtcKeys.flatMap(records);
+for (const r of dtcRecords) if (reviewed(r)) dtc.set(r.id ?? '', r);
+const serviceMap = new Map(
+  records('service_map.yaml')
+    .filter(reviewed)
+    .map((r) => [r.id ?? '', r.fields['work']]),
+);
+const classes = records('pricing/classes.yaml').filter(reviewed);
+const tiers = records('pricing/tiers.yaml').filter(reviewed);
+const regionRecs = records('pricing/regions.yaml').filter(reviewed);
+const works = records('pricing/works.yaml').filter(reviewed);
+const partPrices = records('pricing/parts.yaml').filter(reviewed);
+const parts = keysUnder('parts/').flatMap(records).filter(reviewed);
+const guides = keysUnder('diy/').flatMap(records).filter(reviewed);
+const warnings = new Map(records('safety/warnings.yaml').map((r) => [r.id ?? '', r.fields['text']]));
+const refusals = records('safety/refusals.yaml');
+
+const classIds = classes.map((c) => c.id ?? '');
+const causeIds = (r: Rec): string[] => (r.fields['causes'] as Fields[]).map((c) => c['id'] as string);
+
+// ---------- the estimate the problem screen shows, computed from the files ----------
+
+interface Estimate {
+  parts?: [number, number];
+  labor?: [number, number];
+}
+function estimate(cause: string, carClass: string, region: string): Estimate {
+  const est: Estimate = {};
+  const part = parts.find((p) => (p.fields['for_causes'] as string[] | undefined)?.includes(cause));
+  if (part !== undefined) {
+    const price = [...partPrices]
+      .reverse()
+      .find((p) => p.fields['part'] === part.fields['id'] && p.fields['car_class'] === carClass);
+    const rg = price === undefined ? undefined : range(price.fields['price_rub']);
+    if (rg !== undefined) est.parts = rg;
+  }
+  const work = works.find(
+    (w) =>
+      (w.fields['for_causes'] as string[] | undefined)?.includes(cause) &&
+      (w.fields['car_class'] === undefined ||
+        w.fields['car_class'] === null ||
+        w.fields['car_class'] === carClass),
+  );
+  const rate = range(
+    (regionRecs.find((r) => r.id === region)?.fields['labor_rate_rub'] as Fields | undefined)?.[carClass],
+  );
+  const hours = work === undefined ? undefined : range(work.fields['hours']);
+  if (hours !== undefined && rate !== undefined) est.labor = [hours[0] * rate[0], hours[1] * rate[1]];
+  return est;
+}
+function total(e: Estimate): [number, number] | undefined {
+  if (e.parts !== undefined && e.labor !== undefined)
+    return [e.parts[0] + e.labor[0], e.parts[1] + e.labor[1]];
+  return e.parts ?? e.labor;
+}
+function judge(e: Estimate, price: number): string {
+  const t = total(e);
+  if (t === undefined) return 'cannotJudge';
+  if (price < 0.75 * t[0]) return 'suspiciouslyCheap';
+  if (e.parts !== undefined && e.labor !== undefined)
+    return price > 1.25 * t[1] ? 'aboveMarket' : 'withinMarket';
+  return 'cannotJudge';
+}
+function tierOf(price: number): number {
+  const sorted = tiers
+    .map((t) => ({ n: Number(t.id), cap: num(t.fields['up_to_rub']) }))
+    .sort((a, b) => a.n - b.n);
+  for (const t of sorted) if (t.cap === undefined || price <= t.cap) return t.n;
+  return sorted.at(-1)?.n ?? 4;
+}
+
+// ---------- tests ----------
+
+describe('shipped YAML', () => {
+  const all = [
+    ...dtcKeys,
+    'service_map.yaml',
+    ...keysUnder('pricing/'),
+    ...keysUnder('parts/'),
+    ...keysUnder('diy/'),
+    'safety/warnings.yaml',
+    'safety/refusals.yaml',
+  ];
+  it.each(all)(
+    '%s: every number is written as a plain decimal, so no quoted-hex slip is read as a number',
+    (key) => {
+      const doc = parseDocument(readFileSync(join(kbRoot, key), 'utf8'), { intAsBigInt: true });
+      expect(doc.errors).toEqual([]);
+      const bad: string[] = [];
+      visit(doc, {
+        Scalar(_key, node) {
+          if (isScalar(node) && (typeof node.value === 'number' || typeof node.value === 'bigint')) {
+            const src = node.source ?? String(node.value);
+            if (!/^(0|[1-9][0-9]*)(\.[0-9]+)?$/.test(src)) bad.push(src);
+          }
+        },
+      });
+      expect(bad).toEqual([]);
+    },
+  );
+});
+
+describe('fault-code texts', () => {
+  it('has at least 150 reviewed generic codes beside the demo codes', () => {
+    expect(dtc.size).toBeGreaterThanOrEqual(150 + demoCodes.length);
+  });
+
+  it('keys codes as a letter and four upper-case hex digits, each code once', () => {
+    const seen = new Set<string>();
+    for (const r of dtcRecords) {
+      expect(r.id, where(r)).toMatch(/^[PCBU][0-9A-F]{4}$/);
+      if (reviewed(r)) {
+        expect(seen.has(r.id ?? ''), `${where(r)} described twice`).toBe(false);
+        seen.add(r.id ?? '');
+      }
+    }
+  });
+
+  it('gives every reviewed code a title, what happens, a drive verdict and 2 to 5 causes', () => {
+    for (const r of dtc.values()) {
+      const f = r.fields;
+      expect(isText(f['title']), where(r)).toBe(true);
+      expect(isText(f['what_happens']), where(r)).toBe(true);
+      expect(['yes', 'soon', 'no'], where(r)).toContain(f['can_drive']);
+      if (f['advice'] !== undefined) expect(isText(f['advice']), where(r)).toBe(true);
+      const causes = f['causes'] as Fields[];
+      expect(Array.isArray(causes), where(r)).toBe(true);
+      expect(causes.length, where(r)).toBeGreaterThanOrEqual(2);
+      expect(causes.length, where(r)).toBeLessThanOrEqual(5);
+      for (const c of causes) {
+        expect(c['id'], where(r)).toMatch(/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/);
+        expect(isText(c['text']), where(r)).toBe(true);
+        expect(['often', 'sometimes', 'rare'], where(r)).toContain(c['likelihood']);
+      }
+      expect(new Set(causeIds(r)).size, `${where(r)}: a cause twice`).toBe(causeIds(r).length);
+    }
+  });
+});
+
+describe('cause ids across files', () => {
+  it('maps every cause to one of the twelve work types', () => {
+    for (const [id, work] of serviceMap) expect(workTypes, id).toContain(work);
+    for (const r of dtc.values())
+      for (const id of causeIds(r)) expect(serviceMap.has(id), `${where(r)}: ${id}`).toBe(true);
+  });
+
+  it('names only known causes in works, parts and guides', () => {
+    for (const r of [...works, ...parts, ...guides])
+      for (const id of r.fields['for_causes'] as string[])
+        expect(serviceMap.has(id), `${where(r)}: ${id}`).toBe(true);
+  });
+
+  it('has a labour norm for every cause of a fault-code text', () => {
+    const covered = new Set(works.flatMap((w) => w.fields['for_causes'] as string[]));
+    for (const r of dtc.values())
+      for (const id of causeIds(r)) expect(covered.has(id), `${where(r)}: ${id}`).toBe(true);
+  });
+});
+
+describe('prices and parts', () => {
+  it('puts each of the 60 makes into exactly one car class', () => {
+    const classOf = new Map<string, string>();
+    for (const c of classes) {
+      expect(isTextList(c.fields['makes']), where(c)).toBe(true);
+      for (const make of c.fields['makes'] as string[]) {
+        expect(classOf.has(make), `${make} in two classes`).toBe(false);
+        classOf.set(make, c.id ?? '');
+      }
+    }
+    expect([...classOf.keys()].sort()).toEqual([...makeSlugs].sort());
+  });
+
+  it('has integer tier ids with rising integer caps and one open tier last', () => {
+    const caps = tiers.map((t) => {
+      expect(t.id, where(t)).toMatch(/^[0-9]+$/);
+      const cap = t.fields['up_to_rub'];
+      if (cap !== undefined) expect(typeof cap, where(t)).toBe('bigint');
+      return cap === undefined ? Number.POSITIVE_INFINITY : Number(cap);
+    });
+    expect(caps).toEqual([...caps].sort((a, b) => a - b));
+    expect(caps.at(-1)).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  it('has a labour rate for every class in each of the three regions', () => {
+    expect(regionRecs.map((r) => r.id).sort()).toEqual([...regions].sort());
+    for (const r of regionRecs)
+      for (const cls of classIds) {
+        const rg = range((r.fields['labor_rate_rub'] as Fields)[cls]);
+        expect(rg, `${where(r)}: ${cls}`).toBeDefined();
+        expect(rg![0], `${where(r)}: ${cls}`).toBeGreaterThan(0);
+        expect(rg![0], `${where(r)}: ${cls}`).toBeLessThanOrEqual(rg![1]);
+      }
+  });
+
+  it('gives works a title and ordered hours', () => {
+    for (const w of works) {
+      expect(isText(w.fields['title']), where(w)).toBe(true);
+      const h = range(w.fields['hours']);
+      expect(h, where(w)).toBeDefined();
+      expect(h![0], where(w)).toBeLessThanOrEqual(h![1]);
+    }
+  });
+
+  it('describes each part once with a search text and prices it for every class', () => {
+    const ids = parts.map((p) => p.fields['id']);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const p of parts) {
+      expect(isText(p.fields['id']), where(p)).toBe(true);
+      expect(isText(p.fields['part_type']), where(p)).toBe(true);
+      expect(isText(p.fields['search_query']), where(p)).toBe(true);
+      expect(
+        (p.fields['search_query'] as string).replace(/\{(make|model|year)\}/g, ''),
+        where(p),
+      ).not.toMatch(/[{}]/);
+      for (const cls of classIds)
+        expect(
+          partPrices.some((x) => x.fields['part'] === p.fields['id'] && x.fields['car_class'] === cls),
+          `${where(p)}: ${cls}`,
+        ).toBe(true);
+    }
+    for (const x of partPrices) {
+      expect(ids, where(x)).toContain(x.fields['part']);
+      expect(classIds, where(x)).toContain(x.fields['car_class']);
+      const rg = range(x.fields['price_rub']);
+      expect(rg, where(x)).toBeDefined();
+      expect(rg![0], where(x)).toBeLessThanOrEqual(rg![1]);
+    }
+  });
+});
+
+describe('demo codes', () => {
+  it.each(demoCodes)(
+    '%s has a reviewed text, a priced first cause in every region and class, and a work type',
+    (code) => {
+      const r = dtc.get(code);
+      expect(r, code).toBeDefined();
+      const first = causeIds(r!)[0]!;
+      expect(workTypes).toContain(serviceMap.get(first));
+      for (const region of regions)
+        for (const cls of classIds)
+          expect(estimate(first, cls, region).labor, `${region} ${cls}`).toBeDefined();
+    },
+  );
+});
+
+describe('estimates from the shipped prices', () => {
+  it.each([
+    // cause, class, region, parts, labour (hours × rate, low with low)
+    ['spark_plugs_worn', 'economy', 'moscow_spb', [800, 2000], [0.3 * 2200, 1.0 * 3500]],
+    ['catalyst_worn', 'mass', 'other', [20000, 60000], [1.0 * 1400, 2.5 * 2500]],
+    ['alternator_faulty', 'chinese', 'million_cities', [9000, 25000], [1.0 * 2000, 2.5 * 3200]],
+    ['vacuum_leak', 'premium', 'moscow_spb', undefined, [0.5 * 4500, 2.0 * 8000]],
+  ] as const)('%s for %s in %s', (cause, cls, region, partsRange, laborRange) => {
+    const e = estimate(cause, cls, region);
+    expect(e.parts).toEqual(partsRange);
+    expect(e.labor![0]).toBeCloseTo(laborRange[0], 6);
+    expect(e.labor![1]).toBeCloseTo(laborRange[1], 6);
+  });
+
+  it('judges quotes for spark plugs on an economy car in Moscow against 1460–5500 ₽', () => {
+    const e = estimate('spark_plugs_worn', 'economy', 'moscow_spb');
+    expect(total(e)).toEqual([1460, 5500]);
+    expect(judge(e, 4000)).toBe('withinMarket');
+    expect(judge(e, 1095)).toBe('withinMarket');
+    expect(judge(e, 1094)).toBe('suspiciouslyCheap');
+    expect(judge(e, 6875)).toBe('withinMarket');
+    expect(judge(e, 6876)).toBe('aboveMarket');
+    expect(tierOf(5500)).toBe(2);
+  });
+
+  it('cannot judge a labour-only estimate above its floor', () => {
+    const e = estimate('vacuum_leak', 'mass', 'other');
+    expect(e.parts).toBeUndefined();
+    expect(judge(e, 3000)).toBe('cannotJudge');
+  });
+});
+
+describe('guides and warnings', () => {
+  it('ships at least 15 reviewed guides', () => {
+    expect(guides.length).toBeGreaterThanOrEqual(15);
+  });
+
+  it('gives each guide its fields and names only known warnings', () => {
+    for (const g of guides) {
+      const f = g.fields;
+      for (const k of ['id', 'title', 'system']) expect(isText(f[k]), `${where(g)}.${k}`).toBe(true);
+      expect([1n, 2n, 3n], where(g)).toContain(f['difficulty']);
+      for (const k of ['for_causes', 'safety', 'tools', 'steps'])
+        expect(isTextList(f[k]), `${where(g)}.${k}`).toBe(true);
+      expect((f['for_causes'] as string[]).length, where(g)).toBeGreaterThan(0);
+      expect((f['steps'] as string[]).length, where(g)).toBeGreaterThan(0);
+      for (const w of f['safety'] as string[])
+        expect(isText(warnings.get(w)), `${where(g)}: ${w}`).toBe(true);
+      const t = range(f['time_min']);
+      expect(t, where(g)).toBeDefined();
+      expect(t![0], where(g)).toBeLessThanOrEqual(t![1]);
+    }
+  });
+
+  it('gives every warning a text', () => {
+    for (const [id, text] of warnings) expect(isText(text), id).toBe(true);
+  });
+});
+
+describe('refusals', () => {
+  it('gives each entry an id, category, phrases, answer and a review status', () => {
+    expect(refusals.length).toBeGreaterThan(0);
+    for (const r of refusals) {
+      const f = r.fields;
+      for (const k of ['id', 'category', 'answer']) expect(isText(f[k]), `${where(r)}.${k}`).toBe(true);
+      expect(isTextList(f['phrases']), where(r)).toBe(true);
+      expect((f['phrases'] as string[]).length, where(r)).toBeGreaterThan(0);
+      reviewed(r);
+    }
+  });
+});
