@@ -8,6 +8,23 @@ export {
   Likelihood,
   likelihoodValues,
 } from './dtc-texts/catalog.ts';
+export { ecuCandidates, standardEcus } from './ecus/candidates.ts';
+export {
+  EcuInfo,
+  type EcuInfoFields,
+  EcuProtocol,
+  KLineAccess,
+  type KLineAccessFields,
+} from './ecus/ecu-info.ts';
+export {
+  _fromObdb,
+  ObdbAddress,
+  ObdbEcuCatalog,
+  ObdbGeneration,
+  ObdbModel,
+  obdbRepoSlugs,
+} from './ecus/obdb.ts';
+export { parseEcus } from './ecus/parse.ts';
 export { FuelConfig, type FuelConfigFields, type FuelSettings } from './fuel/config.ts';
 export { parseFuelDetectorJson } from './fuel/detector.ts';
 export { PidBand, PidInfo, PidInfoCatalog, PidState, PidWhen, pidStates } from './pids/info.ts';
