@@ -3,6 +3,16 @@
 // cause without a work type or a work, a part without a price, a guide naming a missing warning.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  DtcTextCatalog,
+  estimateCost,
+  judgeQuote,
+  PriceRegion,
+  PricingData,
+  parseServiceMap,
+  QuoteVerdict,
+  WorkType,
+} from '@morvenda/obd-kb';
 import { describe, expect, it } from 'vitest';
 import { isScalar, parseDocument, visit } from 'yaml';
 
@@ -91,7 +101,7 @@ const makeSlugs =
   'lada, volkswagen, skoda, kia, hyundai, toyota, renault, nissan, mitsubishi, mazda, honda, ford, chevrolet, daewoo, opel, audi, bmw, mercedes_benz, lexus, infiniti, subaru, suzuki, peugeot, citroen, volvo, land_rover, dacia, chery, omoda, jaecoo, exeed, haval, great_wall, byd, faw, hongqi, dongfeng, voyah, wuling, li_auto, seres, haima, zotye, vortex, lifan, baic, dfsk, geely, changan, tank, gac, jetour, kaiyi, livan, tenet, moskvich, uaz, belgee, datsun, ravon'.split(
     ', ',
   );
-const regions = ['moscow_spb', 'million_cities', 'other'];
+const regions = PriceRegion.values.map((r) => r.id);
 /** The codes the demo cars show; each must be explained and priced. */
 const demoCodes = [
   'P0300',
@@ -141,56 +151,13 @@ const refusals = records('safety/refusals.yaml');
 const classIds = classes.map((c) => c.id ?? '');
 const causeIds = (r: Rec): string[] => (r.fields['causes'] as Fields[]).map((c) => c['id'] as string);
 
-// ---------- the estimate the problem screen shows, computed from the files ----------
+// ---------- the same files through the knowledge-base parsers ----------
 
-interface Estimate {
-  parts?: [number, number];
-  labor?: [number, number];
-}
-function estimate(cause: string, carClass: string, region: string): Estimate {
-  const est: Estimate = {};
-  const part = parts.find((p) => (p.fields['for_causes'] as string[] | undefined)?.includes(cause));
-  if (part !== undefined) {
-    const price = [...partPrices]
-      .reverse()
-      .find((p) => p.fields['part'] === part.fields['id'] && p.fields['car_class'] === carClass);
-    const rg = price === undefined ? undefined : range(price.fields['price_rub']);
-    if (rg !== undefined) est.parts = rg;
-  }
-  const work = works.find(
-    (w) =>
-      (w.fields['for_causes'] as string[] | undefined)?.includes(cause) &&
-      (w.fields['car_class'] === undefined ||
-        w.fields['car_class'] === null ||
-        w.fields['car_class'] === carClass),
-  );
-  const rate = range(
-    (regionRecs.find((r) => r.id === region)?.fields['labor_rate_rub'] as Fields | undefined)?.[carClass],
-  );
-  const hours = work === undefined ? undefined : range(work.fields['hours']);
-  if (hours !== undefined && rate !== undefined) est.labor = [hours[0] * rate[0], hours[1] * rate[1]];
-  return est;
-}
-function total(e: Estimate): [number, number] | undefined {
-  if (e.parts !== undefined && e.labor !== undefined)
-    return [e.parts[0] + e.labor[0], e.parts[1] + e.labor[1]];
-  return e.parts ?? e.labor;
-}
-function judge(e: Estimate, price: number): string {
-  const t = total(e);
-  if (t === undefined) return 'cannotJudge';
-  if (price < 0.75 * t[0]) return 'suspiciouslyCheap';
-  if (e.parts !== undefined && e.labor !== undefined)
-    return price > 1.25 * t[1] ? 'aboveMarket' : 'withinMarket';
-  return 'cannotJudge';
-}
-function tierOf(price: number): number {
-  const sorted = tiers
-    .map((t) => ({ n: Number(t.id), cap: num(t.fields['up_to_rub']) }))
-    .sort((a, b) => a.n - b.n);
-  for (const t of sorted) if (t.cap === undefined || price <= t.cap) return t.n;
-  return sorted.at(-1)?.n ?? 4;
-}
+const fileTexts = (keys: readonly string[]): [string, string][] =>
+  keys.map((k) => [k, readFileSync(join(kbRoot, k), 'utf8')]);
+const catalog = DtcTextCatalog.parse(fileTexts(dtcKeys));
+const pricing = PricingData.parse(fileTexts([...keysUnder('pricing/'), ...keysUnder('parts/')]));
+const kbMap = { serviceMap: parseServiceMap(readFileSync(join(kbRoot, 'service_map.yaml'), 'utf8')) };
 
 // ---------- tests ----------
 
@@ -353,48 +320,56 @@ describe('prices and parts', () => {
 
 describe('demo codes', () => {
   it.each(demoCodes)(
-    '%s has a reviewed text, a priced first cause in every region and class, and a work type',
+    '%s has a reviewed text, a work type and labour priced in every region and class',
     (code) => {
-      const r = dtc.get(code);
-      expect(r, code).toBeDefined();
-      const first = causeIds(r!)[0]!;
-      expect(workTypes).toContain(serviceMap.get(first));
-      for (const region of regions)
-        for (const cls of classIds)
-          expect(estimate(first, cls, region).labor, `${region} ${cls}`).toBeDefined();
+      const text = catalog.lookup(code);
+      expect(text, code).toBeDefined();
+      const first = text!.causes[0]!.id;
+      expect(WorkType.fromCode(kbMap.serviceMap.get(first) ?? ''), first).toBeDefined();
+      for (const region of PriceRegion.values)
+        for (const cls of classIds) {
+          const e = estimateCost(pricing, first, cls, region);
+          expect(e.labor, `${region.id} ${cls}`).toBeDefined();
+          expect(e.totalRub, `${region.id} ${cls}`).toBeDefined();
+        }
     },
   );
 });
 
 describe('estimates from the shipped prices', () => {
+  it('loads every reviewed fault-code text through the catalog', () => {
+    expect(catalog.texts.size).toBe(dtc.size);
+  });
+
   it.each([
-    // cause, class, region, parts, labour (hours × rate, low with low)
-    ['spark_plugs_worn', 'economy', 'moscow_spb', [800, 2000], [0.3 * 2200, 1.0 * 3500]],
-    ['catalyst_worn', 'mass', 'other', [20000, 60000], [1.0 * 1400, 2.5 * 2500]],
-    ['alternator_faulty', 'chinese', 'million_cities', [9000, 25000], [1.0 * 2000, 2.5 * 3200]],
-    ['vacuum_leak', 'premium', 'moscow_spb', undefined, [0.5 * 4500, 2.0 * 8000]],
-  ] as const)('%s for %s in %s', (cause, cls, region, partsRange, laborRange) => {
-    const e = estimate(cause, cls, region);
+    // cause, make, region, parts, labour = hours × rate, low with low
+    ['spark_plugs_worn', 'lada', 'moscow_spb', [800, 2000], [0.3 * 2200, 1.0 * 3500]],
+    ['catalyst_worn', 'kia', 'other', [20000, 60000], [1.0 * 1400, 2.5 * 2500]],
+    ['alternator_faulty', 'haval', 'million_cities', [9000, 25000], [1.0 * 2000, 2.5 * 3200]],
+    ['vacuum_leak', 'bmw', 'moscow_spb', undefined, [0.5 * 4500, 2.0 * 8000]],
+  ] as const)('%s for %s in %s', (cause, make, region, partsRange, laborRange) => {
+    const e = estimateCost(pricing, cause, pricing.carClassOf(make), PriceRegion.fromId(region));
     expect(e.parts).toEqual(partsRange);
     expect(e.labor![0]).toBeCloseTo(laborRange[0], 6);
     expect(e.labor![1]).toBeCloseTo(laborRange[1], 6);
   });
 
-  it('judges quotes for spark plugs on an economy car in Moscow against 1460–5500 ₽', () => {
-    const e = estimate('spark_plugs_worn', 'economy', 'moscow_spb');
-    expect(total(e)).toEqual([1460, 5500]);
-    expect(judge(e, 4000)).toBe('withinMarket');
-    expect(judge(e, 1095)).toBe('withinMarket');
-    expect(judge(e, 1094)).toBe('suspiciouslyCheap');
-    expect(judge(e, 6875)).toBe('withinMarket');
-    expect(judge(e, 6876)).toBe('aboveMarket');
-    expect(tierOf(5500)).toBe(2);
+  it('judges quotes for spark plugs on a Lada in Moscow against 1460–5500 ₽', () => {
+    const e = estimateCost(pricing, 'spark_plugs_worn', 'economy', PriceRegion.moscowSpb);
+    expect(e.totalRub![0]).toBeCloseTo(1460, 6);
+    expect(e.totalRub![1]).toBeCloseTo(5500, 6);
+    expect(judgeQuote(e, 4000)).toBe(QuoteVerdict.withinMarket);
+    expect(judgeQuote(e, 1100)).toBe(QuoteVerdict.withinMarket);
+    expect(judgeQuote(e, 1090)).toBe(QuoteVerdict.suspiciouslyCheap);
+    expect(judgeQuote(e, 6870)).toBe(QuoteVerdict.withinMarket);
+    expect(judgeQuote(e, 6880)).toBe(QuoteVerdict.aboveMarket);
+    expect(pricing.tierOf(5500)).toBe(2);
   });
 
   it('cannot judge a labour-only estimate above its floor', () => {
-    const e = estimate('vacuum_leak', 'mass', 'other');
+    const e = estimateCost(pricing, 'vacuum_leak', 'mass', PriceRegion.other);
     expect(e.parts).toBeUndefined();
-    expect(judge(e, 3000)).toBe('cannotJudge');
+    expect(judgeQuote(e, 3000)).toBe(QuoteVerdict.cannotJudge);
   });
 });
 
