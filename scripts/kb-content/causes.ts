@@ -430,7 +430,7 @@ export const causes: Record<string, CauseSpec> = {
   },
   ecu_fault: {
     work: 'electrical',
-    text: 'Неисправен сам блок управления двигателем — бывает редко',
+    text: 'Неисправен сам блок управления двигателем',
     hours: [1.0, 3.0],
     job: 'Диагностика и ремонт блока управления',
     part: p(

@@ -47,7 +47,7 @@ const o2Title: Record<O2Kind, string> = {
 function o2Code(code: string, kind: O2Kind, pos: O2Position): void {
   const sensorCause = pos.upstream ? 'o2_sensor_upstream_faulty' : 'o2_sensor_downstream_faulty';
   const role = pos.upstream
-    ? 'По верхнему зонду блок подстраивает состав смеси; без него смесь готовится по запасной программе — может вырасти расход и пострадать катализатор.'
+    ? 'По верхнему зонду блок подстраивает состав смеси; когда зонд врёт, смесь готовится неточно или по запасной программе — может вырасти расход и пострадать катализатор.'
     : 'Нижний зонд следит за работой катализатора; на то, как едет машина, его неисправность почти не влияет.';
   let what: string;
   let causes: CauseRef[];
