@@ -87,7 +87,7 @@ describe('PID reads', () => {
   it('decodes the lamp bit of PID 01', async () => {
     const driver = new ScriptedDriver({ '0101': [[0x7e8, '41 01 83 07 65 04']] });
     const [reading] = await new J1979Client(driver, table).readPid(0x01);
-    expect((reading?.value as MonitorStatus).milOn).toBe(true);
+    expect((reading!.value as MonitorStatus).milOn).toBe(true);
   });
 
   it.each([
