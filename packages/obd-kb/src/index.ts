@@ -27,6 +27,13 @@ export {
 export { parseEcus } from './ecus/parse.ts';
 export { FuelConfig, type FuelConfigFields, type FuelSettings } from './fuel/config.ts';
 export { parseFuelDetectorJson } from './fuel/detector.ts';
+export {
+  EcuVersion,
+  identifyVehicle,
+  VehicleIdentification,
+  type VehicleIdentificationFields,
+  VinSource,
+} from './identification/identify.ts';
 export { PidBand, PidInfo, PidInfoCatalog, PidState, PidWhen, pidStates } from './pids/info.ts';
 export { parsePidTable } from './pids/table.ts';
 export {
