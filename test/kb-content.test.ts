@@ -412,3 +412,70 @@ describe('refusals', () => {
     }
   });
 });
+
+describe('refusal phrases', () => {
+  // The matcher of the hidden-functions search, so that the phrases are checked against real queries.
+  const stop = new Set('на в во с со к по о об через вместо чтобы не для и без как мне'.split(' '));
+  const words = (text: string): string[] =>
+    text
+      .toLowerCase()
+      .replaceAll('ё', 'е')
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter((w) => w !== '' && !stop.has(w));
+  const stem = (w: string): string => (w.length <= 5 ? w : w.length <= 7 ? w.slice(0, 5) : w.slice(0, -3));
+  const fits = (word: string, st: string): boolean => (st.length > 3 ? word.startsWith(st) : word === st);
+  function match(query: string): string | undefined {
+    const qw = words(query);
+    if (qw.length === 0) return undefined;
+    let best = 0;
+    let winner: string | undefined;
+    for (const r of refusals)
+      for (const phrase of r.fields['phrases'] as string[]) {
+        const pw = words(phrase);
+        if (pw.length === 0) continue;
+        const stems = pw.map(stem);
+        if (!stems.every((st) => qw.some((w) => fits(w, st)))) continue;
+        const score = stems.length + (pw.join(' ') === qw.join(' ') ? 100 : 0);
+        if (score > best) {
+          best = score;
+          winner = r.id;
+        }
+      }
+    return winner;
+  }
+
+  it.each([
+    ['отключить подушку безопасности', 'airbags'],
+    ['выключить airbag пассажира', 'airbags'],
+    ['погасить лампу подушки', 'airbags'],
+    ['отключить пищалку ремня', 'seatbelt_reminder'],
+    ['эмуляция датчика ремня', 'seatbelt_reminder'],
+    ['отключить ABS', 'abs_esp'],
+    ['выключить ESP навсегда', 'abs_esp'],
+    ['как прокачать тормоза', 'brake_hydraulics'],
+    ['высоковольтная батарея гибрида', 'high_voltage'],
+    ['снять форсунки', 'fuel_pressure'],
+    ['обойти иммобилайзер', 'immobilizer'],
+    ['удалить катализатор', 'catalyst_delete'],
+    ['убрать катализатор', 'catalyst_delete'],
+    ['прошить на евро 2', 'catalyst_delete'],
+    ['отключить ЕГР', 'egr_dpf_delete'],
+    ['удалить сажевый фильтр', 'egr_dpf_delete'],
+    ['убрать ограничитель скорости', 'speed_limiter'],
+    ['скрутить пробег', 'odometer'],
+    ['погасить check engine', 'check_engine_off'],
+  ])('refuses «%s» with %s', (query, id) => {
+    expect(match(query)).toBe(id);
+  });
+
+  it.each([
+    'складывание зеркал при закрытии',
+    'приветствие фарами',
+    'отключение старт-стоп',
+    'дневные ходовые огни',
+    'закрывание окон с ключа',
+    'подогрев руля',
+  ])('lets «%s» through', (query) => {
+    expect(match(query)).toBeUndefined();
+  });
+});

@@ -480,6 +480,7 @@ export const refusals: readonly Refusal[] = [
     phrases: [
       'подушка безопасности',
       'подушки безопасности',
+      'подушка',
       'отключить подушку',
       'отключить подушки',
       'airbag',
@@ -585,6 +586,7 @@ export const refusals: readonly Refusal[] = [
     category: 'emissions',
     phrases: [
       'удалить катализатор',
+      'убрать катализатор',
       'удаление катализатора',
       'вырезать катализатор',
       'обманка',
@@ -638,6 +640,7 @@ export const refusals: readonly Refusal[] = [
       'отключить чек',
       'погасить чек',
       'отключить check engine',
+      'check engine',
       'убрать лампу check',
       'отключить лампу неисправности',
     ],
