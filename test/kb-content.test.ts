@@ -13,6 +13,8 @@ import {
   QuoteVerdict,
   WorkType,
 } from '@morvenda/obd-kb';
+import { DiyCatalog } from '@morvenda/obd-kb/diy/catalog.ts';
+import { RefusalCatalog } from '@morvenda/obd-kb/refusals/catalog.ts';
 import { describe, expect, it } from 'vitest';
 import { isScalar, parseDocument, visit } from 'yaml';
 
@@ -395,6 +397,15 @@ describe('guides and warnings', () => {
     }
   });
 
+  it('loads through the guide catalog and finds the guide of a cause for any car', () => {
+    const diy = DiyCatalog.parse(fileTexts([...keysUnder('diy/'), 'safety/warnings.yaml']));
+    expect(diy.instructions.length).toBe(guides.length);
+    expect(diy.warnings.size).toBe(warnings.size);
+    expect(diy.forCause('spark_plugs_worn', 'lada', 'granta')?.id).toBe('spark_plugs_replace');
+    expect(diy.forCause('maf_sensor_dirty', undefined, undefined)?.id).toBe('maf_sensor_cleaning');
+    expect(diy.forCause('catalyst_worn', 'kia', 'rio')).toBeUndefined();
+  });
+
   it('gives every warning a text', () => {
     for (const [id, text] of warnings) expect(isText(text), id).toBe(true);
   });
@@ -414,35 +425,12 @@ describe('refusals', () => {
 });
 
 describe('refusal phrases', () => {
-  // The matcher of the hidden-functions search, so that the phrases are checked against real queries.
-  const stop = new Set('на в во с со к по о об через вместо чтобы не для и без как мне'.split(' '));
-  const words = (text: string): string[] =>
-    text
-      .toLowerCase()
-      .replaceAll('ё', 'е')
-      .split(/[^\p{L}\p{N}]+/u)
-      .filter((w) => w !== '' && !stop.has(w));
-  const stem = (w: string): string => (w.length <= 5 ? w : w.length <= 7 ? w.slice(0, 5) : w.slice(0, -3));
-  const fits = (word: string, st: string): boolean => (st.length > 3 ? word.startsWith(st) : word === st);
-  function match(query: string): string | undefined {
-    const qw = words(query);
-    if (qw.length === 0) return undefined;
-    let best = 0;
-    let winner: string | undefined;
-    for (const r of refusals)
-      for (const phrase of r.fields['phrases'] as string[]) {
-        const pw = words(phrase);
-        if (pw.length === 0) continue;
-        const stems = pw.map(stem);
-        if (!stems.every((st) => qw.some((w) => fits(w, st)))) continue;
-        const score = stems.length + (pw.join(' ') === qw.join(' ') ? 100 : 0);
-        if (score > best) {
-          best = score;
-          winner = r.id;
-        }
-      }
-    return winner;
-  }
+  const shipped = RefusalCatalog.parse(readFileSync(join(kbRoot, 'safety/refusals.yaml'), 'utf8'));
+  const answerOf = new Map(refusals.map((r) => [r.id ?? '', r.fields['answer']]));
+  const match = (query: string): string | undefined => {
+    const hit = shipped.match(query);
+    return hit === undefined ? undefined : [...answerOf].find(([, answer]) => answer === hit.answer)?.[0];
+  };
 
   it.each([
     ['отключить подушку безопасности', 'airbags'],
