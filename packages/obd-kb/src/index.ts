@@ -34,6 +34,7 @@ export {
   type VehicleIdentificationFields,
   VinSource,
 } from './identification/identify.ts';
+export { clearKLineEngineDtcs, findKLineEngine, KLineEngine, readKLineEngineDtcs } from './kline/engine.ts';
 export { PidBand, PidInfo, PidInfoCatalog, PidState, PidWhen, pidStates } from './pids/info.ts';
 export { parsePidTable } from './pids/table.ts';
 export {
