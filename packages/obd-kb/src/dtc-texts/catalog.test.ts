@@ -89,8 +89,14 @@ describe('DtcTextCatalog', () => {
       ['causes: [{id: a, text: b, likelihood: often}, {id: a, likelihood: often}]'],
       'records.P0171.causes[1]: нужны id, text, likelihood',
     ],
-    [['causes: [{id: 7, text: b, likelihood: often}]'], 'records.P0171.causes[0]: нужны id, text, likelihood'],
-    [['causes: [{id: a, text: b, likelihood: always}]'], 'records.P0171.causes[0].likelihood: неизвестное значение'],
+    [
+      ['causes: [{id: 7, text: b, likelihood: often}]'],
+      'records.P0171.causes[0]: нужны id, text, likelihood',
+    ],
+    [
+      ['causes: [{id: a, text: b, likelihood: always}]'],
+      'records.P0171.causes[0].likelihood: неизвестное значение',
+    ],
     [['cost_tier: 1-5'], 'records.P0171.cost_tier: нужно 1..4 или диапазон «1-3»'],
     [['cost_tier: "2"'], 'records.P0171.cost_tier: нужно 1..4 или диапазон «1-3»'],
     [['cost_tier: 2.0'], 'records.P0171.cost_tier: нужно 1..4 или диапазон «1-3»'],
@@ -106,7 +112,9 @@ describe('DtcTextCatalog', () => {
   });
 
   it('a reviewed record in list form is an internal failure', () => {
-    const list = record().replace('  P0171:\n', '  - \n').replace(/\n {4}/g, '\n    ');
+    const list = record()
+      .replace('  P0171:\n', '  - \n')
+      .replace(/\n {4}/g, '\n    ');
     expect(() => parse(list)).toThrow(TypeError);
   });
 });
