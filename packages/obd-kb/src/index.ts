@@ -1,4 +1,5 @@
 export { parseAdapterWhitelist } from './adapters/whitelist.ts';
+export { DiyCatalog, DiyInstruction, type DiyInstructionFields } from './diy/catalog.ts';
 export {
   CanDrive,
   canDriveValues,
@@ -56,7 +57,16 @@ export { KbMessages } from './record/messages.ts';
 export { KbRecord, KbStatus } from './record/record.ts';
 export * from './record/value.ts';
 export { readKbYaml } from './record/yaml.ts';
+export { RefusalCatalog, RefusalEntry, refusalFallbackAnswer } from './refusals/catalog.ts';
 export { parseServiceMap, type ServiceMapSource, WorkType, workForCause } from './service-map/service-map.ts';
+export { ServiceResetCatalog, ServiceResetInfo, ServiceResetMethod } from './service-reset/catalog.ts';
+export {
+  parseTweaks,
+  TweakAccess,
+  TweakDefinition,
+  type TweakDefinitionFields,
+  TweakStatus,
+} from './tweaks/catalog.ts';
 export {
   MileageReading,
   MonitorReadiness,
