@@ -9,6 +9,15 @@ export {
   Likelihood,
   likelihoodValues,
 } from './dtc-texts/catalog.ts';
+export {
+  clearEcuDtcs,
+  clearPolicyFor,
+  DtcClearPolicy,
+  EcuClearResult,
+  EcuClearStatus,
+  EcuDtcRead,
+  readEcuDtcCodes,
+} from './ecu-dtcs/ecu-dtcs.ts';
 export { ecuCandidates, standardEcus } from './ecus/candidates.ts';
 export {
   EcuInfo,
