@@ -45,6 +45,25 @@ export {
   VinSource,
 } from './identification/identify.ts';
 export { clearKLineEngineDtcs, findKLineEngine, KLineEngine, readKLineEngineDtcs } from './kline/engine.ts';
+export {
+  type AssetBundle,
+  AssetException,
+  assetNamePieces,
+  type GunzipWorker,
+} from './loader/asset-bundle.ts';
+export {
+  crc32,
+  decodeUtf8,
+  type GunzipFailureKind,
+  type GunzipResult,
+  gunzipFailure,
+  gunzipUtf8,
+  hasGzipMagic,
+  tryGunzipUtf8,
+} from './loader/gunzip.ts';
+export { KnowledgeBase, type KnowledgeBaseFields } from './loader/knowledge-base.ts';
+export { KbIndex, kbIndexAsset, loadKnowledgeBase, requiredKbKeys } from './loader/load.ts';
+export { gunzipWorkerThreshold, kbAssetRoot, loadKbAsset } from './loader/load-asset.ts';
 export { PidBand, PidInfo, PidInfoCatalog, PidState, PidWhen, pidStates } from './pids/info.ts';
 export { parsePidTable } from './pids/table.ts';
 export {
