@@ -198,6 +198,10 @@ describe('reading and clearing the K-line engine', () => {
     const run = clearKLineEngineDtcs(driver, engine());
     await expect(run).rejects.toBeInstanceOf(UnsupportedError);
     await expect(run).rejects.toThrow(/^сброс ошибок этого блока не описан в базе$/);
+    // An engine made by hand without a read request is refused the same way.
+    await expect(readKLineEngineDtcs(driver, engine({ readDtcs: undefined }))).rejects.toBeInstanceOf(
+      UnsupportedError,
+    );
     expect(fake.commands).toEqual([]);
   });
 });
