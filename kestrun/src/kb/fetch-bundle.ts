@@ -1,0 +1,67 @@
+import {
+  type AssetBundle,
+  AssetException,
+  assetNamePieces,
+  decodeUtf8,
+  type GunzipWorker,
+} from '@morvenda/obd-kb';
+
+export interface FetchAssetBundleOptions {
+  /** What names are resolved against; the page's base address by default. */
+  readonly baseUrl?: string | URL;
+  /** The fetch to use; the platform's by default. */
+  readonly fetch?: typeof fetch;
+  /** The longest wait for one file, whole body included (30 s by default). */
+  readonly timeoutMs?: number;
+  readonly gunzipWorker?: GunzipWorker | undefined;
+}
+
+/**
+ * The files the app ships under `public/`, read over `fetch` from where the page was served
+ * ("assets/kb/index.json" at "/assets/kb/index.json").
+ */
+export class FetchAssetBundle implements AssetBundle {
+  readonly gunzipWorker: GunzipWorker | undefined;
+  readonly #baseUrl: string | URL | undefined;
+  readonly #fetch: typeof fetch;
+  readonly #timeoutMs: number;
+
+  constructor(options: FetchAssetBundleOptions = {}) {
+    this.#baseUrl = options.baseUrl;
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#timeoutMs = options.timeoutMs ?? 30_000;
+    this.gunzipWorker = options.gunzipWorker;
+  }
+
+  async bytes(name: string): Promise<Uint8Array> {
+    const path = assetNamePieces(name).map(encodeURIComponent).join('/');
+    const url = new URL(path, this.#baseUrl ?? globalThis.document?.baseURI ?? globalThis.location?.href);
+    try {
+      // The timeout covers the body too: a server that stalls mid-file must not hang the load.
+      const response = await this.#fetch(url, { signal: AbortSignal.timeout(this.#timeoutMs) });
+      if (response.status === 404 || servedPageInstead(response, name)) throw AssetException.missing(name);
+      if (!response.ok) throw AssetException.unreadable(name, `сервер ответил ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      if (e instanceof AssetException) throw e;
+      // A network failure is a TypeError and a timeout a DOMException: both are failures of the
+      // read, not of the program.
+      const timedOut = e instanceof Error && e.name === 'TimeoutError';
+      const reason = timedOut ? 'нет ответа' : `нет связи (${e instanceof Error ? e.message : String(e)})`;
+      throw AssetException.unreadable(name, reason, { cause: e });
+    }
+  }
+
+  async text(name: string): Promise<string> {
+    return decodeUtf8(await this.bytes(name), name);
+  }
+}
+
+/**
+ * Development servers answer an unknown path with the app's page and status 200; a data file that
+ * comes back as HTML is missing.
+ */
+function servedPageInstead(response: Response, name: string): boolean {
+  const type = response.headers.get('content-type') ?? '';
+  return type.startsWith('text/html') && !/\.html?$/.test(name);
+}

@@ -1,0 +1,10 @@
+// The background worker of the app's asset bundle: gunzips one knowledge-base file per message
+// and posts back its text or why it failed.
+import { type GunzipResult, tryGunzipUtf8 } from '@morvenda/obd-kb/loader/gunzip.ts';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<Uint8Array>) => void) | null;
+  postMessage(result: GunzipResult): void;
+};
+
+scope.onmessage = (event) => scope.postMessage(tryGunzipUtf8(event.data));
