@@ -11,12 +11,9 @@ import { VehicleRecognizer } from '../recognizer/recognizer.ts';
 import type { RefusalCatalog } from '../refusals/catalog.ts';
 import type { ServiceMapSource } from '../service-map/service-map.ts';
 import type { ServiceResetCatalog } from '../service-reset/catalog.ts';
+import type { TweakDefinition } from '../tweaks/catalog.ts';
 import type { VehicleCatalog } from '../vehicles/catalog.ts';
 import type { WmiTable } from '../vehicles/wmi.ts';
-
-// GAP: the hidden-function catalog has not landed yet; replace with its `TweakDefinition`.
-// biome-ignore lint/suspicious/noExplicitAny: placeholder until the hidden-function catalog lands.
-type TweakDefinition = any;
 
 /** The fields of a {@link KnowledgeBase}, in order. */
 export interface KnowledgeBaseFields {

@@ -115,6 +115,21 @@ describe('loadKnowledgeBase', () => {
     ]);
   });
 
+  it('files hidden-function settings under make and model', async () => {
+    const tweak =
+      'records:\n  - {id: drl, title: ДХО, description: Огни., category: Свет, ecu: bcm, access: {did: "F190", byte: 2, bit: 5}, values: {"off": 0, "on": 1}, risk: low, status: found}\n';
+    const kb = await loadKnowledgeBase(
+      minimalKbBundle([
+        ['vehicles/lada/vesta/tweaks.yaml', tweak],
+        ['vehicles/lada/brand/tweaks.yaml', tweak],
+      ]),
+    );
+    expect([...kb.tweaks].map(([pair, list]) => [pair, list.map((t) => t.id)])).toStrictEqual([
+      ['lada/vesta', ['drl']],
+      ['lada/brand', ['drl']],
+    ]);
+  });
+
   it.each(['vehicles/ecus.yaml', 'vehicles/tweaks.yaml'])(
     'fails on the key %s, too short to name a car, with a range failure',
     async (key) => {

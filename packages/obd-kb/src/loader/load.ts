@@ -12,6 +12,7 @@ import { PricingData } from '../pricing/pricing.ts';
 import { RefusalCatalog } from '../refusals/catalog.ts';
 import { parseServiceMap } from '../service-map/service-map.ts';
 import { ServiceResetCatalog } from '../service-reset/catalog.ts';
+import { parseTweaks, type TweakDefinition } from '../tweaks/catalog.ts';
 import { VehicleCatalog } from '../vehicles/catalog.ts';
 import { WmiTable } from '../vehicles/wmi.ts';
 import type { AssetBundle } from './asset-bundle.ts';
@@ -99,10 +100,10 @@ export async function loadKnowledgeBase(bundle: AssetBundle): Promise<KnowledgeB
     ecus.set(makeModelOf(key), parseEcus(text, key));
   }
 
-  // GAP: the hidden-function catalog (`parseTweaks`) has not landed yet: its files are read, so a
-  // missing one still fails the load, but nothing is parsed and `tweaks` stays empty.
-  const tweaks = new Map<string, readonly never[]>();
-  for (const key of (await readAll(index.select(inVehicles('/tweaks.yaml')))).keys()) makeModelOf(key);
+  const tweaks = new Map<string, readonly TweakDefinition[]>();
+  for (const [key, text] of await readAll(index.select(inVehicles('/tweaks.yaml')))) {
+    tweaks.set(makeModelOf(key), parseTweaks(text, key));
+  }
 
   const wmi = WmiTable.parse(await readRequired('wmi/wmi.yaml'));
   const vehicles = VehicleCatalog.parse(await readAll(index.select((key) => key.endsWith('/vehicle.yaml'))));
