@@ -1,0 +1,188 @@
+import { AdapterIdentity } from '@morvenda/obd-transport';
+import { describe, expect, it } from 'vitest';
+import { DiyCatalog, DiyInstruction } from '../diy/catalog.ts';
+import { DtcCause, DtcText, DtcTextCatalog, Likelihood } from '../dtc-texts/catalog.ts';
+import { EcuInfo, EcuProtocol, KLineAccess } from '../ecus/ecu-info.ts';
+import { KnowledgeBase } from '../loader/knowledge-base.ts';
+import { loadKnowledgeBase } from '../loader/load.ts';
+import { PartInfo, PricingData, RepairWork } from '../pricing/pricing.ts';
+import { minimalKbBundle } from '../testing/minimal-kb.ts';
+import { TweakAccess, TweakDefinition, TweakStatus } from '../tweaks/catalog.ts';
+import { kbLintRules } from './kb-lint.ts';
+
+const base = await loadKnowledgeBase(minimalKbBundle());
+
+const text = (code: string, ...causes: string[]) =>
+  new DtcText(
+    code,
+    'Заголовок',
+    'Что происходит',
+    'soon',
+    causes.map((id) => new DtcCause(id, id, Likelihood.often)),
+    undefined,
+  );
+const unit = (
+  id: string,
+  kind: string,
+  protocol: EcuProtocol,
+  requestId: number,
+  responseId: number,
+  kline?: KLineAccess,
+) =>
+  new EcuInfo({
+    id,
+    name: id,
+    kind,
+    protocol,
+    requestId,
+    responseId,
+    ...(kline === undefined ? {} : { kline }),
+  });
+const tweak = (id: string, ecu: string, access: TweakAccess, values: [string, number][]) =>
+  new TweakDefinition({
+    id,
+    title: id,
+    description: id,
+    category: 'Свет',
+    ecu,
+    access,
+    values: new Map(values),
+    risk: 'low',
+    status: TweakStatus.found,
+  });
+
+/** A knowledge base with every rule's data, one fault per rule among good entries. */
+const faulty = new KnowledgeBase({
+  ...base,
+  dtcTexts: new DtcTextCatalog(
+    new Map([
+      ['P0133', text('P0133', 'o2_sensor_slow', 'unmapped_cause')],
+      ['p0300', text('p0300', 'spark_plugs_worn')],
+      ['U0100', text('U0100', 'bad_work_cause')],
+    ]),
+  ),
+  serviceMap: new Map([
+    ['o2_sensor_slow', 'exhaust'],
+    ['spark_plugs_worn', 'maintenance'],
+    ['bad_work_cause', 'Exhaust'],
+    ['wiper_blades_worn', 'maintenance'],
+  ]),
+  pricing: new PricingData(
+    new Map(),
+    [],
+    new Map(),
+    [new RepairWork(undefined, ['spark_plugs_worn', 'ghost_cause'], [0.5, 1], 'Замена свечей')],
+    new Map(),
+    [new PartInfo('wipers', ['wiper_blades_worn', 'missing_part_cause'], 'щётки', 'щётки', undefined)],
+  ),
+  diy: new DiyCatalog(
+    [
+      new DiyInstruction({
+        id: 'plugs',
+        title: 'Свечи',
+        difficulty: 2,
+        causes: ['spark_plugs_worn', 'guide_cause'],
+        safety: ['engine_hot', 'no_such_warning'],
+      }),
+    ],
+    new Map([['engine_hot', 'Дай мотору остыть.']]),
+  ),
+  ecus: new Map([
+    [
+      'lada/vesta',
+      [
+        unit('ecm', 'engine', EcuProtocol.can11x500, 0x7e0, 0x7e8),
+        unit('bcm', 'Bcm', EcuProtocol.can11x500, 0x800, 0x7e9),
+        unit('gw', 'gateway', EcuProtocol.can29x500, 0x18da10f1, 0x18daf110),
+        unit('misc', 'other', EcuProtocol.kline, 0x11, 0x1f1, new KLineAccess({ session: [0x10, 0x181] })),
+      ],
+    ],
+  ]),
+  tweaks: new Map([
+    [
+      'lada/vesta',
+      [
+        tweak('drl', 'ecm', new TweakAccess(0xf190, 2, 5, undefined), [
+          ['off', 0],
+          ['on', 1],
+          ['bright', 2],
+        ]),
+        tweak('beep', 'cluster', new TweakAccess(0x0101, 0, undefined, 0x30), [
+          ['quiet', 0],
+          ['loud', 3],
+          ['louder', 4],
+        ]),
+        tweak('gap', 'ecm', new TweakAccess(0x0101, 0, undefined, 0x50), [
+          ['a', 5],
+          ['b', 2],
+        ]),
+      ],
+    ],
+    [
+      'lada/granta',
+      [tweak('whole', 'ecm', new TweakAccess(0x0101, 0, undefined, undefined), [['max', 255]])],
+    ],
+  ]),
+  adapters: [
+    new AdapterIdentity('good', 'Good', [['STI', /STN/]], true),
+    new AdapterIdentity(
+      'bad',
+      'Bad',
+      [
+        ['ATI', /ELM/],
+        ['AT@3', /x/],
+        ['ATZ', /ELM/],
+      ],
+      false,
+    ),
+  ],
+});
+
+describe('kbLintRules', () => {
+  it.each([
+    ['fault codes are keyed', ['код «p0300»']],
+    [
+      'every cause of a fault-code text',
+      ['P0133: unmapped_cause: нет в service_map.yaml', 'U0100: bad_work_cause: вид работ «Exhaust»'],
+    ],
+    [
+      'prices, parts and guides',
+      [
+        'работа «Замена свечей»: причина ghost_cause',
+        'запчасть wipers: причина missing_part_cause',
+        'инструкция plugs: причина guide_cause',
+      ],
+    ],
+    ['guides name existing', ['инструкция plugs: предупреждение no_such_warning']],
+    ['unit kinds', ['lada/vesta: bcm: вид «Bcm»']],
+    [
+      'unit ids fit',
+      [
+        'lada/vesta: bcm: request_id 800 больше 7FF',
+        'lada/vesta: misc: response_id 1F1 больше FF',
+        'lada/vesta: misc: kwp_session: байт больше FF',
+      ],
+    ],
+    [
+      'hidden-function settings',
+      [
+        'lada/vesta: drl: значение «bright» = 2 не помещается в поле',
+        'lada/vesta: beep: блока cluster нет в vehicles/lada/vesta/ecus.yaml',
+        'lada/vesta: beep: значение «louder» = 4 не помещается в поле',
+        'lada/vesta: gap: значение «b» = 2 не помещается в поле',
+        'lada/granta: whole: блока ecm нет в vehicles/lada/granta/ecus.yaml',
+      ],
+    ],
+    ['adapters are identified', ['bad: команда AT@3', 'bad: команда ATZ']],
+  ])('the rule on %s finds exactly the faults planted for it', (start, problems) => {
+    const rule = kbLintRules.find((r) => r.title.startsWith(start))!;
+    expect(rule.missing(faulty)).toBeUndefined();
+    expect(rule.check(faulty)).toStrictEqual(problems);
+  });
+
+  it('says which data is missing for each rule on a knowledge base without it, and finds nothing', () => {
+    expect(kbLintRules.map((rule) => [rule.missing(base) !== undefined, rule.check(base)])).toStrictEqual(
+      kbLintRules.map(() => [true, []]),
+    );
+  });
+});

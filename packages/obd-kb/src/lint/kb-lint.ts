@@ -1,0 +1,180 @@
+// Rules over a loaded knowledge base that no single catalog can check while parsing: ids that
+// point from one file into another, units that must fit their bus, settings that must fit their
+// field, adapter probes that must not change the adapter. The CI suite runs them on the shipped
+// files; a rule whose data does not ship yet says so instead of passing.
+import { clearPolicyFor, DtcClearPolicy } from '../ecu-dtcs/ecu-dtcs.ts';
+import { type EcuInfo, EcuProtocol } from '../ecus/ecu-info.ts';
+import type { KnowledgeBase } from '../loader/knowledge-base.ts';
+import { WorkType } from '../service-map/service-map.ts';
+
+export interface KbLintRule {
+  readonly title: string;
+  /** Why the rule cannot run on `kb` (its data does not ship), or undefined when it can. */
+  missing(kb: KnowledgeBase): string | undefined;
+  /** One line per problem found; empty when `kb` passes. */
+  check(kb: KnowledgeBase): string[];
+}
+
+/**
+ * Commands that only report (identification, voltage, protocol, settings). Anything else in a
+ * probe could change the adapter: AT@3 stores a device id for good, ATZ and ATWS reset it.
+ */
+export const readOnlyAdapterQueries: ReadonlySet<string> = new Set([
+  'ATI',
+  'AT@1',
+  'AT@2',
+  'ATDP',
+  'ATDPN',
+  'ATRV',
+  'ATCS',
+  'ATPPS',
+  'ATIGN',
+  'STI',
+  'STIX',
+  'STDI',
+  'STDIX',
+  'STSN',
+  'STMFR',
+]);
+
+const dtcCode = /^[PCBU][0-9A-F]{4}$/;
+
+const units = (kb: KnowledgeBase): [string, EcuInfo][] =>
+  [...kb.ecus].flatMap(([pair, list]) => list.map((unit): [string, EcuInfo] => [pair, unit]));
+const noTexts = (kb: KnowledgeBase) =>
+  kb.dtcTexts.texts.size === 0 ? 'no fault-code texts ship yet' : undefined;
+const noUnits = (kb: KnowledgeBase) =>
+  units(kb).length === 0 ? 'no vehicles/…/ecus.yaml files ship yet' : undefined;
+
+/** Every cause list of prices, parts and guides, each with who uses it. */
+function causeUsers(kb: KnowledgeBase): [string, readonly string[]][] {
+  return [
+    ...kb.pricing.works.map((w): [string, readonly string[]] => [`работа «${w.title}»`, w.causes]),
+    ...kb.pricing.parts.map((p): [string, readonly string[]] => [`запчасть ${p.id}`, p.causes]),
+    ...kb.diy.instructions.map((g): [string, readonly string[]] => [`инструкция ${g.id}`, g.causes]),
+  ];
+}
+
+export const kbLintRules: readonly KbLintRule[] = Object.freeze([
+  {
+    title: 'fault codes are keyed as [PCBU] and four upper-case hex digits',
+    missing: noTexts,
+    check: (kb) =>
+      [...kb.dtcTexts.texts.keys()].filter((code) => !dtcCode.test(code)).map((c) => `код «${c}»`),
+  },
+  {
+    title: 'every cause of a fault-code text maps to one of the twelve work types',
+    missing: noTexts,
+    check: (kb) =>
+      [...kb.dtcTexts.texts.values()].flatMap((text) =>
+        text.causes.flatMap((cause) => {
+          const work = kb.serviceMap.get(cause.id);
+          if (work === undefined) return [`${text.code}: ${cause.id}: нет в service_map.yaml`];
+          return WorkType.fromCode(work) === undefined
+            ? [`${text.code}: ${cause.id}: вид работ «${work}»`]
+            : [];
+        }),
+      ),
+  },
+  {
+    title: 'prices, parts and guides name causes the cause-to-work map knows',
+    missing: (kb) => (causeUsers(kb).length === 0 ? 'no prices, parts or guides ship yet' : undefined),
+    check: (kb) =>
+      causeUsers(kb).flatMap(([who, causes]) =>
+        causes.filter((id) => !kb.serviceMap.has(id)).map((id) => `${who}: причина ${id}`),
+      ),
+  },
+  {
+    title: 'guides name existing safety warnings',
+    missing: (kb) => (kb.diy.instructions.length === 0 ? 'no guides ship yet' : undefined),
+    check: (kb) =>
+      kb.diy.instructions.flatMap((g) =>
+        g.safety
+          .filter((id) => !kb.diy.warnings.has(id))
+          .map((id) => `инструкция ${g.id}: предупреждение ${id}`),
+      ),
+  },
+  {
+    title: 'unit kinds belong to the clear policy ("other" for the rest)',
+    missing: noUnits,
+    check: (kb) =>
+      units(kb)
+        .filter(([, u]) => u.kind !== 'other' && clearPolicyFor(u.kind) === DtcClearPolicy.unknown)
+        .map(([pair, u]) => `${pair}: ${u.id}: вид «${u.kind}»`),
+  },
+  {
+    title: 'unit ids fit their bus: 11 or 29 bits on CAN, one byte on K-line and J1850',
+    missing: noUnits,
+    check: (kb) => units(kb).flatMap(([pair, u]) => unitProblems(u).map((p) => `${pair}: ${u.id}: ${p}`)),
+  },
+  {
+    title: "hidden-function settings name a unit of their folder's ECU file and fit their field",
+    missing: (kb) => (kb.tweaks.size === 0 ? 'no vehicles/…/tweaks.yaml files ship yet' : undefined),
+    check: (kb) =>
+      [...kb.tweaks].flatMap(([pair, settings]) =>
+        settings.flatMap((tweak) => {
+          const problems: string[] = [];
+          if (!(kb.ecus.get(pair) ?? []).some((unit) => unit.id === tweak.ecu)) {
+            problems.push(`${pair}: ${tweak.id}: блока ${tweak.ecu} нет в vehicles/${pair}/ecus.yaml`);
+          }
+          for (const [name, value] of tweak.values) {
+            if (!fitsField(value, tweak.access.bit, tweak.access.mask)) {
+              problems.push(`${pair}: ${tweak.id}: значение «${name}» = ${value} не помещается в поле`);
+            }
+          }
+          return problems;
+        }),
+      ),
+  },
+  {
+    title: 'adapters are identified with read-only queries only',
+    missing: (kb) => (kb.adapters.length === 0 ? 'adapters.yaml does not ship yet' : undefined),
+    check: (kb) =>
+      kb.adapters.flatMap((a) =>
+        [...a.identify.keys()]
+          .filter((c) => !readOnlyAdapterQueries.has(c))
+          .map((c) => `${a.id}: команда ${c}`),
+      ),
+  },
+]);
+
+function unitProblems(unit: EcuInfo): string[] {
+  const problems: string[] = [];
+  const byteBus = unit.protocol === EcuProtocol.kline || unit.protocol === EcuProtocol.j1850;
+  const wide = unit.protocol === EcuProtocol.can29x500 || unit.protocol === EcuProtocol.can29x250;
+  const limit = byteBus ? 0xff : wide ? 0x1fffffff : 0x7ff;
+  for (const [name, value] of [
+    ['request_id', unit.requestId],
+    ['response_id', unit.responseId],
+  ] as const) {
+    if (value < 0 || value > limit) problems.push(`${name} ${hex(value)} больше ${hex(limit)}`);
+  }
+  if (unit.extendedAddress !== undefined && (unit.extendedAddress < 0 || unit.extendedAddress > 0xff)) {
+    problems.push(`extended_address ${hex(unit.extendedAddress)} больше FF`);
+  }
+  const k = unit.kline;
+  for (const [name, bytes] of [
+    ['kwp_session', k.session],
+    ['kwp_identification', k.identification],
+    ['kwp_read_dtcs', k.readDtcs],
+    ['kwp_clear', k.clear],
+  ] as const) {
+    if (bytes?.some((b) => b < 0 || b > 0xff)) problems.push(`${name}: байт больше FF`);
+  }
+  return problems;
+}
+
+/**
+ * Whether a named value fits its field, values counted from the field's lowest bit: one bit, the
+ * bits of a mask (a mask with a gap takes only values whose bits land on it), or the whole byte.
+ */
+function fitsField(value: number, bit: number | undefined, mask: number | undefined): boolean {
+  if (!Number.isInteger(value) || value < 0) return false;
+  if (bit !== undefined) return value <= 1;
+  if (mask === undefined) return value <= 0xff;
+  let low = 0;
+  while (low < 8 && ((mask >> low) & 1) === 0) low++;
+  return value <= 0xff && ((value << low) & ~mask) === 0;
+}
+
+const hex = (value: number) => value.toString(16).toUpperCase();
