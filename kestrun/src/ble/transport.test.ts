@@ -103,6 +103,7 @@ describe('BleTransport open', () => {
   it.each<[string, string | undefined, string]>([
     ['with the central’s text', 'GATT error 133', 'Не удалось подключиться к адаптеру: GATT error 133'],
     ['without a text', undefined, 'Не удалось подключиться к адаптеру: соединение не установлено'],
+    ['with an empty text', '', 'Не удалось подключиться к адаптеру: соединение не установлено'],
   ])('a refused connection fails %s', async (_name, failure, message) => {
     central.addDevice(deviceId, adapterServices, {
       connect: failure === undefined ? { kind: 'refuse' } : { kind: 'refuse', failure },

@@ -118,7 +118,8 @@ export class BleTransport extends TransportBase {
           }
         } else if (update.state === 'disconnected') {
           if (fired) dropped();
-          else reject(new BleConnectionException(update.failure ?? 'соединение не установлено'));
+          // An empty text tells the user nothing: it counts as no text.
+          else reject(new BleConnectionException(update.failure || 'соединение не установлено'));
         }
       };
       this._connection = this.central.connectToDevice(this.deviceId, bleConnectTimeoutMs).listen({
