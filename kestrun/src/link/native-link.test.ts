@@ -282,4 +282,13 @@ describe('NativeLink', () => {
     host.bondedAnswer = { devices };
     await expect(NativeLink.bonded()).rejects.toThrow('Не удалось прочитать список сопряжённых устройств');
   });
+
+  it.each<[string, unknown]>([
+    ['a text', 'OBDII'],
+    ['a number', 0],
+    ['a bare list', [{ address: '00:11', name: 'OBDII' }]],
+  ])('bonded fails on an answer that is %s instead of a map', async (_name, answer) => {
+    host.bondedAnswer = answer as { devices?: unknown };
+    await expect(NativeLink.bonded()).rejects.toThrow('Не удалось прочитать список сопряжённых устройств');
+  });
 });

@@ -76,8 +76,9 @@ export class NativeLink {
   /** The paired classic Bluetooth devices, in the host's order. */
   static async bonded(): Promise<BondedDevice[]> {
     const answer: unknown = await NativeLink.plugin.bonded();
-    const devices =
-      answer === undefined || answer === null ? undefined : (answer as { devices?: unknown }).devices;
+    if (answer === undefined || answer === null) return [];
+    if (typeof answer !== 'object' || Array.isArray(answer)) throw new BondedListException();
+    const devices = (answer as { devices?: unknown }).devices;
     if (devices === undefined || devices === null) return [];
     if (!Array.isArray(devices)) throw new BondedListException();
     return devices.map((d: unknown) => {
