@@ -61,6 +61,10 @@ export class FakeBleCentral implements BleCentral {
   readonly writes: FakeWrite[] = [];
   readonly permissionRequests: BlePermission[][] = [];
   readonly scanRequests: ScanOptions[] = [];
+  /** The connection timeout of every connect, in milliseconds, in order. */
+  readonly connectTimeouts: number[] = [];
+  /** The MTU of every MTU request, in order. */
+  readonly mtuRequests: number[] = [];
   /** Answers to permission requests; a permission not listed is granted. */
   readonly permissionAnswers = new Map<BlePermission, PermissionResult>();
   /** Failure of the next writes, when set. */
@@ -161,9 +165,10 @@ export class FakeBleCentral implements BleCentral {
 
   // ---- connections
 
-  connectToDevice(deviceId: string, _timeoutMs: number): BleStream<BleConnectionUpdate> {
+  connectToDevice(deviceId: string, timeoutMs: number): BleStream<BleConnectionUpdate> {
     return {
       listen: (observer) => {
+        this.connectTimeouts.push(timeoutMs);
         const connection: Connection = { deviceId, listener: { observer, active: true }, connected: false };
         this._connections.push(connection);
         const device = this.devices.get(deviceId);
@@ -252,7 +257,8 @@ export class FakeBleCentral implements BleCentral {
     return [...this._requireConnected(deviceId).services];
   }
 
-  async requestMtu(deviceId: string, _mtu: number): Promise<number> {
+  async requestMtu(deviceId: string, mtu: number): Promise<number> {
+    this.mtuRequests.push(mtu);
     await this._pass('mtu');
     const device = this._requireConnected(deviceId);
     if (device.mtu instanceof Error) throw device.mtu;

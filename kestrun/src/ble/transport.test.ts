@@ -46,6 +46,8 @@ describe('BleTransport open', () => {
     transport.lines.listen((l) => lines.push(l));
     await transport.connect(15_000);
     expect(transport.state).toBe(TransportState.connected);
+    expect(central.connectTimeouts).toEqual([12_000]);
+    expect(central.mtuRequests).toEqual([185]);
     expect(central.subscriptions).toEqual([receive]);
 
     await transport.write('ATZ\r');
