@@ -4,7 +4,7 @@ import { isProgramError } from '@morvenda/core';
 import { AssetException, loadKbAsset, loadKnowledgeBase } from '@morvenda/obd-kb';
 import { gzipText } from '@morvenda/obd-kb/testing/gzip.ts';
 import { kbIndexText, minimalKbFiles } from '@morvenda/obd-kb/testing/minimal-kb.ts';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchAssetBundle } from './fetch-bundle.ts';
 
 const wmi = minimalKbFiles.get('wmi/wmi.yaml')!;
@@ -58,6 +58,23 @@ describe('FetchAssetBundle', () => {
       'https://localhost/app/assets/kb/dtc_ru/%D0%BA%D0%BE%D0%B4%D1%8B%20%231.yaml',
     ]);
     expect(asked[0]![1]).toBeInstanceOf(AbortSignal);
+  });
+
+  it("reads from the app's root whichever page asks", async () => {
+    vi.stubGlobal('location', new URL('http://127.0.0.1:5173/e2e/kb.html?x=1'));
+    try {
+      let asked = '';
+      const bundle = new FetchAssetBundle({
+        fetch: async (input) => {
+          asked = String(input);
+          return new Response('x');
+        },
+      });
+      await bundle.bytes('assets/kb/index.json');
+      expect(asked).toBe('http://127.0.0.1:5173/assets/kb/index.json');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each(['assets/kb/../../secret', '/etc/passwd', 'assets//kb'])(

@@ -7,7 +7,7 @@ import {
 } from '@morvenda/obd-kb';
 
 export interface FetchAssetBundleOptions {
-  /** What names are resolved against; the page's base address by default. */
+  /** What names are resolved against: the app's root on the page's server by default. */
   readonly baseUrl?: string | URL;
   /** The fetch to use; the platform's by default. */
   readonly fetch?: typeof fetch;
@@ -17,8 +17,8 @@ export interface FetchAssetBundleOptions {
 }
 
 /**
- * The files the app ships under `public/`, read over `fetch` from where the page was served
- * ("assets/kb/index.json" at "/assets/kb/index.json").
+ * The files the app ships under `public/`, read over `fetch` from the app's root on the server
+ * that served the page ("assets/kb/index.json" at "/assets/kb/index.json"), whichever page asks.
  */
 export class FetchAssetBundle implements AssetBundle {
   readonly gunzipWorker: GunzipWorker | undefined;
@@ -35,7 +35,7 @@ export class FetchAssetBundle implements AssetBundle {
 
   async bytes(name: string): Promise<Uint8Array> {
     const path = assetNamePieces(name).map(encodeURIComponent).join('/');
-    const url = new URL(path, this.#baseUrl ?? globalThis.document?.baseURI ?? globalThis.location?.href);
+    const url = new URL(path, this.#baseUrl ?? new URL(appBase(), globalThis.location?.href));
     try {
       // The timeout covers the body too: a server that stalls mid-file must not hang the load.
       const response = await this.#fetch(url, { signal: AbortSignal.timeout(this.#timeoutMs) });
@@ -55,6 +55,12 @@ export class FetchAssetBundle implements AssetBundle {
   async text(name: string): Promise<string> {
     return decodeUtf8(await this.bytes(name), name);
   }
+}
+
+/** Where the bundler put the app ("/" unless it was built for a sub-path). */
+function appBase(): string {
+  const env = (import.meta as { env?: { BASE_URL?: unknown } }).env;
+  return typeof env?.BASE_URL === 'string' ? env.BASE_URL : '/';
 }
 
 /**
