@@ -16,6 +16,7 @@ import {
   identifyVehicle,
   type KnowledgeBase,
   loadKnowledgeBase,
+  obdbRepoSlugs,
   ResetSuspicion,
   readEcuDtcCodes,
   readKLineEngineDtcs,
@@ -487,5 +488,128 @@ describe('demo trip', () => {
       check('load', (v) => v >= 0 && v <= 100);
     });
     expect(out).toStrictEqual([]);
+  });
+});
+
+describe('vehicle catalog and manufacturer codes', () => {
+  it('every make the app names has a manufacturer code, among at least 80', () => {
+    const named = [
+      'lada',
+      'volkswagen',
+      'skoda',
+      'kia',
+      'hyundai',
+      'toyota',
+      'renault',
+      'nissan',
+      'mitsubishi',
+      'mazda',
+      'honda',
+      'ford',
+      'chevrolet',
+      'daewoo',
+      'opel',
+      'audi',
+      'bmw',
+      'mercedes_benz',
+      'lexus',
+      'infiniti',
+      'subaru',
+      'suzuki',
+      'peugeot',
+      'citroen',
+      'volvo',
+      'land_rover',
+      'dacia',
+      'chery',
+      'omoda',
+      'jaecoo',
+      'exeed',
+      'haval',
+      'great_wall',
+      'byd',
+      'faw',
+      'hongqi',
+      'dongfeng',
+      'voyah',
+      'wuling',
+      'li_auto',
+      'seres',
+      'haima',
+      'zotye',
+      'vortex',
+      'lifan',
+      'baic',
+      'dfsk',
+      'geely',
+      'changan',
+      'tank',
+      'gac',
+      'jetour',
+      'kaiyi',
+      'livan',
+      'tenet',
+      'moskvich',
+      'uaz',
+      'belgee',
+      'datsun',
+      'ravon',
+    ];
+    const covered = new Set([...kb.wmi.entries.values()].flatMap((e) => e.makes));
+    expect(named.filter((make) => !covered.has(make))).toStrictEqual([]);
+    expect(kb.wmi.entries.size).toBeGreaterThanOrEqual(80);
+  });
+
+  it('a generation lists only manufacturer codes whose entry allows its make', () => {
+    const wrong: string[] = [];
+    for (const g of kb.vehicles.generations) {
+      for (const code of g.wmi) {
+        if (!kb.wmi.lookup(code)?.makes.includes(g.make)) wrong.push(`${g.make}/${g.model}/${g.id}: ${code}`);
+      }
+    }
+    expect(wrong).toStrictEqual([]);
+  });
+
+  it('ships the common cars of Russia', () => {
+    const models = new Set(kb.vehicles.generations.map((g) => `${g.make}/${g.model}`));
+    const common = [
+      'lada/vesta',
+      'lada/granta',
+      'lada/niva',
+      'lada/niva_travel',
+      'lada/largus',
+      'lada/kalina',
+      'lada/priora',
+      'hyundai/solaris',
+      'hyundai/creta',
+      'kia/rio',
+      'kia/sportage',
+      'volkswagen/polo',
+      'skoda/rapid',
+      'skoda/octavia',
+      'renault/logan',
+      'renault/duster',
+      'toyota/camry',
+      'toyota/rav4',
+    ];
+    expect(common.filter((m) => !models.has(m))).toStrictEqual([]);
+    expect(models.size).toBeGreaterThanOrEqual(20);
+  });
+
+  it('links every shipped model of the derived ECU catalog to its entries, and only to entries that exist', () => {
+    const catalog = kb.obdbCatalog;
+    expect(catalog).toBeDefined();
+    const slugs = new Set(catalog?.models.map((m) => m.slug));
+    const unknown = kb.vehicles.generations.flatMap((g) => g.obdb.filter((s) => !slugs.has(s)));
+    expect(unknown).toStrictEqual([]);
+    const unlinked: string[] = [];
+    for (const m of catalog?.models ?? []) {
+      const [make, model] = obdbRepoSlugs(m.slug);
+      for (const g of kb.vehicles.generations) {
+        if (g.make === make && g.model === model && !g.obdb.includes(m.slug))
+          unlinked.push(`${make}/${model}/${g.id}`);
+      }
+    }
+    expect(unlinked).toStrictEqual([]);
   });
 });
