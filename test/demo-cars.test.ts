@@ -8,6 +8,7 @@ import {
   CanDrive,
   carTitle,
   clearEcuDtcs,
+  clearKLineEngineDtcs,
   DtcClearPolicy,
   EcuClearStatus,
   type EcuInfo,
@@ -217,6 +218,9 @@ describe('identification of the demo cars', () => {
     expect(engine?.make).toBe('lada');
     expect(engine?.identification).toBe('2111-1411020-80');
     expect((await readKLineEngineDtcs(driver, engine!)).map((c) => c.code)).toStrictEqual(['P0335', 'P0130']);
+    // The make's clear request is one the KWP2000 client sends and the engine accepts.
+    await clearKLineEngineDtcs(driver, engine!);
+    expect(await readKLineEngineDtcs(driver, engine!)).toStrictEqual([]);
   });
 });
 
