@@ -137,6 +137,19 @@ describe('CapacitorBleCentral permissions', () => {
       await central.requestPermissions([BlePermission.bluetoothScan, BlePermission.bluetoothConnect]),
     ).toEqual([PermissionResult.denied, PermissionResult.denied]);
   });
+
+  it('a refusal is asked once: the status that follows it is read from the same answer', async () => {
+    const initialize = vi.fn(async () => {
+      throw new Error('Permission denied.');
+    });
+    const central = new CapacitorBleCentral(stubClient({ ...readyAndroid, initialize }).client, 'android');
+    await central.requestPermissions([BlePermission.bluetoothScan, BlePermission.bluetoothConnect]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(initialize).toHaveBeenCalledTimes(1);
+    const seen: BleStatus[] = [];
+    central.status.listen({ onData: (s) => seen.push(s) });
+    expect(seen).toEqual([BleStatus.unauthorized]);
+  });
 });
 
 function collect<T>() {

@@ -76,19 +76,22 @@ export class CapacitorBleCentral implements BleCentral {
     // The plugin asks for every permission Bluetooth LE needs (location included) in one go
     // when it starts; a browser asks nothing until its chooser opens.
     let result = PermissionResult.granted;
-    if (!this.isWeb) {
+    const initializing = this.isWeb ? undefined : this.client.initialize();
+    if (initializing !== undefined) {
       try {
-        await this.client.initialize();
+        await initializing;
       } catch (e) {
         if (isPermissionRefusal(e)) result = PermissionResult.denied;
       }
     }
-    void this._refresh();
+    // The status is worked out from this answer: starting the plugin once more would show the
+    // permission dialog a second time after a refusal, and the phone then stops asking for good.
+    void this._refresh(initializing);
     return permissions.map(() => result);
   }
 
-  private _refresh(): Promise<void> {
-    this._refreshing ??= this._determine()
+  private _refresh(initializing?: Promise<void>): Promise<void> {
+    this._refreshing ??= this._determine(initializing)
       .then((status) => {
         this._setStatus(status);
         this._watchEnabled(status);
@@ -99,9 +102,9 @@ export class CapacitorBleCentral implements BleCentral {
     return this._refreshing;
   }
 
-  private async _determine(): Promise<BleStatus> {
+  private async _determine(initializing?: Promise<void>): Promise<BleStatus> {
     try {
-      await this.client.initialize();
+      await (initializing ?? this.client.initialize());
     } catch (e) {
       return isPermissionRefusal(e) ? BleStatus.unauthorized : BleStatus.unsupported;
     }
