@@ -9,6 +9,7 @@ import {
   PermissionResult,
   ScanMode,
 } from './central.ts';
+import { BleScanner, type FoundDevice, type ScanException, ScanProblem } from './scanner.ts';
 
 type Client = typeof BleClient;
 
@@ -372,5 +373,33 @@ describe('CapacitorBleCentral GATT', () => {
       ['with', [0x41, 0x54, 0x5a, 0x0d]],
       ['without', [0x30]],
     ]);
+  });
+});
+
+describe('CapacitorBleCentral under the scanner', () => {
+  it('a scan after location services were switched back on starts, and is not refused on the old status', async () => {
+    let locationOn = false;
+    const requestLEScan = vi.fn(async () => {});
+    const central = new CapacitorBleCentral(
+      stubClient({
+        ...readyAndroid,
+        isLocationEnabled: async () => locationOn,
+        requestLEScan,
+        stopLEScan: async () => {},
+      }).client,
+      'android',
+    );
+    const scanner = new BleScanner(central);
+    const first = collect<FoundDevice[]>();
+    scanner.scan().listen(first.observer);
+    await vi.waitFor(() => expect(first.errors).toHaveLength(1));
+    expect((first.errors[0] as ScanException).problem).toBe(ScanProblem.locationOff);
+
+    locationOn = true;
+    const second = collect<FoundDevice[]>();
+    const scanning = scanner.scan().listen(second.observer);
+    await vi.waitFor(() => expect(requestLEScan).toHaveBeenCalledTimes(1));
+    expect(second.errors).toEqual([]);
+    await scanning.cancel();
   });
 });

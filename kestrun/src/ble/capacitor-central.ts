@@ -46,6 +46,7 @@ export class CapacitorBleCentral implements BleCentral {
   private _status: BleStatus = BleStatus.undetermined;
   private readonly _statusListeners = new Set<BleObserver<BleStatus>>();
   private _refreshing: Promise<void> | undefined;
+  private _looks = 0;
   private _watchingEnabled = false;
 
   constructor(
@@ -86,20 +87,29 @@ export class CapacitorBleCentral implements BleCentral {
     }
     // The status is worked out from this answer: starting the plugin once more would show the
     // permission dialog a second time after a refusal, and the phone then stops asking for good.
-    void this._refresh(initializing);
+    // It is looked at afresh and waited for, because the caller reads it next: location or
+    // Bluetooth may have been switched on since the last look, and the old status would refuse
+    // the scan the user has just made possible.
+    await this._refresh(initializing, true);
     return permissions.map(() => result);
   }
 
-  private _refresh(initializing?: Promise<void>): Promise<void> {
-    this._refreshing ??= this._determine(initializing)
+  /** Looks at the phone's status; `fresh` starts a new look rather than join one under way. */
+  private _refresh(initializing?: Promise<void>, fresh = false): Promise<void> {
+    if (this._refreshing !== undefined && !fresh) return this._refreshing;
+    const look = ++this._looks;
+    const refreshing = this._determine(initializing)
       .then((status) => {
+        // A look that ends after a newer one must not put its older answer back.
+        if (look !== this._looks) return;
         this._setStatus(status);
         this._watchEnabled(status);
       })
       .finally(() => {
-        this._refreshing = undefined;
+        if (this._refreshing === refreshing) this._refreshing = undefined;
       });
-    return this._refreshing;
+    this._refreshing = refreshing;
+    return refreshing;
   }
 
   private async _determine(initializing?: Promise<void>): Promise<BleStatus> {
