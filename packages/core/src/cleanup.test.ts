@@ -50,6 +50,21 @@ describe('withCleanup', () => {
     expect(original.cause).toBeUndefined();
   });
 
+  it('raises a failure shared by body and cleanup without making it its own cause', async () => {
+    // A lost link fails every exchange with one shared instance, the release included.
+    const lost = new AppException('нет подключения');
+    const run = withCleanup(
+      async () => {
+        throw lost;
+      },
+      async () => {
+        throw lost;
+      },
+    );
+    await expect(run).rejects.toBe(lost);
+    expect(lost.cause).toBeUndefined();
+  });
+
   it('raises the cleanup failure when only the cleanup fails', async () => {
     const released = new AppException('сброс не прошёл');
     await expect(
@@ -69,6 +84,13 @@ describe('attachCause', () => {
     const error = new AppException('outer', { cause: first });
     attachCause(error, new Error('later'));
     expect(error.cause).toBe(first);
+  });
+
+  it('attaches no cause whose own causes lead back to the error', () => {
+    const error = new AppException('outer');
+    const wrapper = new AppException('release', { cause: error });
+    attachCause(error, wrapper);
+    expect(error.cause).toBeUndefined();
   });
 
   it('leaves values that are not errors alone', () => {

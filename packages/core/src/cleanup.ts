@@ -26,11 +26,30 @@ export async function withCleanup<T>(body: () => Promise<T>, cleanup: () => Prom
 /**
  * Records `cause` as the `cause` of `error` when `error` is an Error without a cause of its own;
  * an existing cause is kept, since it explains the error itself. Returns `error`.
+ *
+ * Nothing is recorded when `error` is `cause` itself or already in its chain of causes: the
+ * link's failures are shared instances (a lost link fails the body and its cleanup with the same
+ * object), and a cycle would make every walk down the causes endless.
  */
 export function attachCause(error: unknown, cause: unknown): unknown {
-  if (error instanceof Error && error.cause === undefined && Object.isExtensible(error)) {
+  if (
+    error instanceof Error &&
+    error.cause === undefined &&
+    Object.isExtensible(error) &&
+    !inCauses(cause, error)
+  ) {
     // As the Error constructor defines it: writable, configurable, not enumerable.
     Object.defineProperty(error, 'cause', { value: cause, writable: true, configurable: true });
   }
   return error;
+}
+
+/** True when `target` is `start` or one of the causes below it (a cycle already there ends the walk). */
+function inCauses(start: unknown, target: Error): boolean {
+  const seen = new Set<unknown>();
+  for (let e: unknown = start; e instanceof Error && !seen.has(e); e = e.cause) {
+    if (e === target) return true;
+    seen.add(e);
+  }
+  return false;
 }

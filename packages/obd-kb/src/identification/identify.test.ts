@@ -1,5 +1,10 @@
 import { J1979Client, PidDefinition } from '@morvenda/obd-protocol';
-import { Elm327Error, Elm327ErrorException, Elm327TimeoutException } from '@morvenda/obd-transport';
+import {
+  Elm327Error,
+  Elm327ErrorException,
+  Elm327TimeoutException,
+  TransportNotConnectedException,
+} from '@morvenda/obd-transport';
 import { connectFakeDriver, type FakeAdapter } from '@morvenda/obd-transport/testing/fake-adapter.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VehicleRecognizer } from '../recognizer/recognizer.ts';
@@ -177,6 +182,19 @@ describe('identifyVehicle failing on the CAN path', () => {
     expect(cause.error).toBe(Elm327Error.canError);
     // The best-effort release still tried every step and then reset the adapter.
     expect(afterObd(fake).slice(-8)).toEqual(['ATCRA', 'ATSH7DF', ...RESET]);
+  });
+
+  it('a link lost during the engine reads fails with that link failure, which is not its own cause', async () => {
+    const { run } = await identify((fake) =>
+      fake.on('22F187', () => {
+        fake.transport.loseLink();
+        return [];
+      }),
+    );
+    const failure = await run.catch((e: unknown) => e);
+    // The release meets the same lost link, and the link's failure is one shared instance.
+    expect(failure).toBe(TransportNotConnectedException.instance);
+    expect((failure as Error).cause).toBeUndefined();
   });
 
   it('a release that fails on its own fails the identification', async () => {
