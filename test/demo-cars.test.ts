@@ -392,7 +392,7 @@ describe('per-ECU fault codes of the Vesta', () => {
     expect(again.find((r) => r.ecu.id === 'airbag')?.codes).toStrictEqual(['B0001']);
   });
 
-  it('each hidden setting of the Vesta reads back one of its named values from the car', async () => {
+  it('each hidden setting of the Vesta fits the unit it names and reads back one of its named values', async () => {
     const { driver } = await connect('car_lada_vesta_problems.yaml');
     const uds = new UdsClient(driver);
     const read = new Map<string, string | undefined>();
@@ -401,6 +401,10 @@ describe('per-ECU fault codes of the Vesta', () => {
         const ecu = ecusOf('lada/vesta').find((e) => e.id === tweak.ecu);
         if (ecu === undefined) throw new Error(`нет блока ${tweak.ecu}`);
         await uds.selectEcu(ecu.requestId, ecu.responseId);
+        // The identity check of the coding feature: the unit's part number must be one the setting lists.
+        const partNumber = String.fromCharCode(...(await uds.readDid(0xf187)));
+        if (!tweak.partNumbers.includes(partNumber))
+          throw new Error(`${tweak.id}: ${partNumber} не в списке`);
         const data = await uds.readDid(tweak.access.did);
         const byte = data[tweak.access.byte] ?? 0;
         const { bit, mask } = tweak.access;
