@@ -238,6 +238,34 @@ describe('live reads and the poller', () => {
     expect(poller.cycleCount).toBe(1);
   });
 
+  it('a failed cycle marks no PID dead, even one that was silent before the failure', async () => {
+    const failure = new Error('связь пропала');
+    let broken = true;
+    const sent: string[] = [];
+    const driver: J1979Driver = {
+      isLegacy: false,
+      request: async (bytes) => {
+        const hex = hexBytes(bytes);
+        sent.push(hex);
+        if (hex === '010C') return [new EcuMessage(0x7e8, [0x41, 0x0c, 0x1a, 0xf8])];
+        if (hex === '0105' && broken) throw failure;
+        return [];
+      },
+    };
+    const poller = new LivePoller(new J1979Client(driver, table), [
+      new LiveChannel(0x42, 1),
+      new LiveChannel(0x0c, 1),
+      new LiveChannel(0x05, 1),
+    ]);
+    // 0x42 is not in the table: it yields nothing before the read of 0x05 fails.
+    await expect(poller.cycle()).rejects.toBe(failure);
+    expect(poller.deadPids).toEqual(new Set());
+    broken = false;
+    expect((await poller.cycle()).map((s) => s.pid)).toEqual([0x0c]);
+    expect(poller.deadPids).toEqual(new Set([0x42, 0x05]));
+    expect(sent).toEqual(['010C', '0105', '010C', '0105']);
+  });
+
   it('driver errors pass through unchanged', async () => {
     const failure = new Error('связь пропала');
     const driver: J1979Driver = { isLegacy: false, request: () => Promise.reject(failure) };

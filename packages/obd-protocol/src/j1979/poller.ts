@@ -41,17 +41,20 @@ export class LivePoller {
     // Counted before any read, so a failed cycle still counts.
     const n = this._cycle++;
     const samples: LiveSample[] = [];
+    // A cycle that fails drops everything it learnt: PIDs it found silent are asked again next time.
+    const silent = new Set<number>();
     for (const channel of this.channels) {
-      if (this._dead.has(channel.pid)) continue;
+      if (this._dead.has(channel.pid) || silent.has(channel.pid)) continue;
       // n % 0 is NaN in JS, which would silently skip the channel; a zero rate is a caller's mistake.
       if (!Number.isInteger(channel.every) || channel.every < 1) {
         throw new ArgumentError('каналу нужен шаг не меньше 1', 'every', channel.every);
       }
       if (n % channel.every !== 0) continue;
       const sample = await this.client.readLive(channel.pid);
-      if (sample === undefined) this._dead.add(channel.pid);
+      if (sample === undefined) silent.add(channel.pid);
       else samples.push(sample);
     }
+    for (const pid of silent) this._dead.add(pid);
     return samples;
   }
 }
