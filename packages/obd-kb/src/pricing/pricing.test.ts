@@ -14,6 +14,7 @@ records:
   "3": {status: reviewed}
   "1": {status: reviewed, up_to_rub: 3000}
   "2": {status: reviewed, up_to_rub: 10000}
+  "0": {status: draft, up_to_rub: 1}
 `;
 
 const regions = `
@@ -21,7 +22,7 @@ defaults: {status: reviewed}
 records:
   moscow_spb: {labor_rate_rub: {budget: [2000, 3000], mid: [2500, 4000]}}
   million_cities: {labor_rate_rub: {budget: [1500, 2000]}}
-  other: {}
+  other: {status: draft, labor_rate_rub: {budget: [1, 1]}}
 `;
 
 const works = `
@@ -41,6 +42,7 @@ records:
   - {part: plug_set, car_class: budget, price_rub: [1000, 2000]}
   - {part: coil, car_class: mid, price_rub: [3000, 6000]}
   - {part: thermostat, car_class: budget, price_rub: [1200, 2400]}
+  - {part: coil, car_class: budget, price_rub: [1, 2], status: draft}
 `;
 
 const partsA = `
@@ -54,6 +56,7 @@ const partsB = `
 records:
   - {status: reviewed, id: coil_alt, for_causes: [coil], part_type: катушка, search_query: катушка аналог}
   - {status: reviewed, id: thermostat, for_causes: [thermostat], part_type: термостат, search_query: термостат}
+  - {status: draft, id: coil_draft, for_causes: [coil], part_type: "", search_query: q}
 `;
 
 const FULL: [string, string][] = [
