@@ -208,6 +208,7 @@ describe('Elm327Emulator: CAN requests', () => {
 
   it.each([
     ['01 0c', ['SEARCHING...', '41 0C 1A F8']],
+    ['01\t0C', ['?']],
     ['', ['?']],
     ['0', ['?']],
     ['010', ['?']],

@@ -76,7 +76,7 @@ export class Elm327Emulator {
   process(line: string): string {
     const received = line.replace(/[\r\n]/g, '');
     const echo = this._echo ? `${received}\r` : '';
-    const command = received.replace(/\s/g, '').toUpperCase();
+    const command = received.replaceAll(' ', '').toUpperCase();
     let lines: string[];
     if (this._isUnsupported(command)) lines = ['?'];
     else if (command.startsWith('AT')) lines = [this._at(command.slice(2))];

@@ -12,7 +12,7 @@ adapter:
   voltage: 14
   protocol: can29_500
   description: Тестовый адаптер
-  unsupported: [at sh, ATCRA$, "at sh"]
+  unsupported: [at sh, ATCRA$, "at sh", "at\tma"]
   max_response_chars: 40.9
 ecus:
   - name: Двигатель
@@ -79,7 +79,7 @@ describe('Scenario.fromYaml reads a valid file', () => {
     expect(s.voltage).toBe(14);
     expect(s.description).toBe('Тестовый адаптер');
     expect(s.protocol).toBe(ScenarioProtocol.can29);
-    expect([...s.unsupported]).toEqual(['ATSH', 'ATCRA$']);
+    expect([...s.unsupported]).toEqual(['ATSH', 'ATCRA$', 'AT\tMA']);
     expect(s.maxResponseChars).toBe(40);
   });
 

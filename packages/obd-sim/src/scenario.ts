@@ -399,7 +399,7 @@ export interface ScenarioInit {
 }
 
 function squeeze(command: string): string {
-  return command.replace(/\s+/g, '').toUpperCase();
+  return command.replaceAll(' ', '').toUpperCase();
 }
 
 /** One demo car: how the emulated adapter introduces itself, the bus protocol and the ECUs (immutable). */
