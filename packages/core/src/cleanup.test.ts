@@ -97,3 +97,11 @@ describe('attachCause', () => {
     expect(attachCause('text', new Error('x'))).toBe('text');
   });
 });
+
+describe('attachCause on a shared failure', () => {
+  it('leaves a frozen error untouched', () => {
+    const shared = Object.freeze(new Error('shared'));
+    expect(attachCause(shared, new Error('release failed'))).toBe(shared);
+    expect(shared.cause).toBeUndefined();
+  });
+});

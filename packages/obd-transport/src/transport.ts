@@ -62,8 +62,11 @@ export class TransportTimeoutException extends TransportException {
 
 /** The operation was overtaken by a disconnect, a lost link or a disposal. */
 export class TransportCancelledException extends TransportException {
-  /** The one instance that the transport and the driver throw. */
-  static readonly instance: TransportCancelledException = new TransportCancelledException();
+  /**
+   * The one instance that the transport and the driver throw. Frozen: every caller shares it, so
+   * nobody may hang a cause or another detail on it.
+   */
+  static readonly instance: TransportCancelledException = Object.freeze(new TransportCancelledException());
 
   constructor() {
     super('Операция отменена');
@@ -72,8 +75,13 @@ export class TransportCancelledException extends TransportException {
 
 /** The transport is not connected. */
 export class TransportNotConnectedException extends TransportException {
-  /** The one instance that the transport and the driver throw. */
-  static readonly instance: TransportNotConnectedException = new TransportNotConnectedException();
+  /**
+   * The one instance that the transport and the driver throw. Frozen: every caller shares it, so
+   * nobody may hang a cause or another detail on it.
+   */
+  static readonly instance: TransportNotConnectedException = Object.freeze(
+    new TransportNotConnectedException(),
+  );
 
   constructor() {
     super('Нет подключения к адаптеру');
