@@ -174,6 +174,7 @@ describe.each([
         [0x18, ['P0700']],
       ]),
     );
+    expect(await client.readDtcs(DtcSource.permanent)).toEqual(new Map([[0x10, ['P0420', 'P0171']]]));
     expect(await client.clearDtcs()).toEqual(new Set([0x10, 0x18]));
     expect(await client.readDtcs(DtcSource.stored)).toEqual(
       new Map([

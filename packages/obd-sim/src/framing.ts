@@ -86,7 +86,9 @@ export function splitLegacyObd(reply: readonly number[]): number[][] {
       frames.push([0x49, reply[1]!, i / 4 + 1, ...rest.slice(i, i + 4)]);
     return frames;
   }
-  if (service === 0x43 || service === 0x47) {
+  // Permanent codes (4A) travel like stored and pending ones: on these buses the message has no
+  // count byte, and the client reads every pair of a 4A message as a code.
+  if (service === 0x43 || service === 0x47 || service === 0x4a) {
     const rest = reply.slice(2);
     if (rest.length === 0) return [[service, 0, 0, 0, 0, 0, 0]];
     const frames: number[][] = [];

@@ -48,7 +48,7 @@ ecus:
     dtcs: [P0300]
 `;
 
-/** A car on a K-line or J1850 protocol: an engine at 10 with four codes, a gearbox at 18. */
+/** A car on a K-line or J1850 protocol: an engine at 10 with four codes and two permanent ones, a gearbox at 18. */
 export function legacyCar(protocolCode: string): string {
   return `
 name: Тестовая машина ${protocolCode}
@@ -63,6 +63,7 @@ ecus:
     pids: {"0C": "1A F8"}
     dtcs: [P0300, P0171, P0420, P0130]
     active_dtcs: [P0130]
+    permanent_dtcs: [P0420, P0171]
     kwp_identification:
       "80": {ascii: "2111-1411020-22"}
   - name: КПП
