@@ -154,6 +154,19 @@ describe('driver and OBD-II client over the simulator, CAN 29-bit', () => {
     expect(await client.supportedPids()).toEqual(new Map([[0x18daf110, new Set([0x0c])]]));
     expect(await driver.readVoltage()).toBe(14.2);
   });
+
+  it('a unit with 11-bit ids on the 29-bit bus answers UDS under an 8-digit id', async () => {
+    const car = CAN29_CAR.replace(
+      'ecus:\n',
+      'ecus:\n  - {name: Кузов, request_id: "7E1", response_id: "7E9", obd: false, dids: {"F190": {hex: "01 02"}}}\n',
+    );
+    const { client, driver } = await link(testScenario(car));
+    expect(await client.readVin()).toEqual(new Map([[0x18daf110, TEST_VIN]]));
+    const uds = new UdsClient(driver);
+    await uds.selectEcu(0x7e1, 0x7e9);
+    expect(await uds.readDid(0xf190)).toEqual([0x01, 0x02]);
+    await uds.releaseEcu();
+  });
 });
 
 describe.each([

@@ -238,9 +238,9 @@ describe('Elm327Emulator: CAN requests', () => {
     expect(answer(emu, 'ATDPN')).toEqual(['A7']);
     expect(answer(emu, 'ATCP18', 'ATSHDB33F1', '010C')).toEqual(['18DAF11004410C1AF8000000']);
     expect(answer(emu, 'ATSHDA10F1', '010C')).toEqual(['NO DATA']);
-    expect(answer(emu, 'ATSH7E1', '010C')).toEqual(['7E9037F011100000000']);
+    expect(answer(emu, 'ATSH7E1', '010C')).toEqual(['000007E9037F011100000000']);
     // A functional 29-bit header under another priority is physical: the 11-bit header decides.
-    expect(answer(emu, 'ATSHDB33F1', 'ATCP17', '010C')).toEqual(['7E9037F011100000000']);
+    expect(answer(emu, 'ATSHDB33F1', 'ATCP17', '010C')).toEqual(['000007E9037F011100000000']);
     expect(answer(emu, 'ATSH7DF', 'ATSHDB33F1', '010C')).toEqual(['NO DATA']);
   });
 });

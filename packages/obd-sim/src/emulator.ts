@@ -95,7 +95,11 @@ export class Elm327Emulator {
   }
 
   private get _style(): FrameStyle {
-    return { headers: this._headers, spaces: this._spaces };
+    return {
+      headers: this._headers,
+      spaces: this._spaces,
+      extendedIds: this.scenario.protocol === ScenarioProtocol.can29,
+    };
   }
 
   private _isUnsupported(command: string): boolean {

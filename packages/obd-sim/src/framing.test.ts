@@ -85,6 +85,14 @@ describe('formatCanResponse', () => {
     ],
     ['29-bit identifier', 0x18daf110, PIDS_00, undefined, H1S0, ['18DAF110064100BE3FA81300']],
     ['short identifier is padded', 0x08, '7E 00', undefined, H1S1, ['008 02 7E 00 00 00 00 00 00']],
+    [
+      'an 11-bit value on a 29-bit bus',
+      0x7e9,
+      '7E 00',
+      undefined,
+      { ...H1S1, extendedIds: true },
+      ['000007E9 02 7E 00 00 00 00 00 00'],
+    ],
   ])('%s', (_name, id, reply, prefix, style, lines) => {
     expect(formatCanResponse(id, hx(reply), prefix, style)).toEqual(lines);
   });

@@ -7,6 +7,11 @@ export interface FrameStyle {
   readonly headers: boolean;
   /** One blank between bytes and after the identifier (ATS1). */
   readonly spaces: boolean;
+  /**
+   * The bus carries 29-bit frames: every identifier prints with 8 digits, also one whose value
+   * fits 11 bits, as an adapter on a 29-bit protocol prints it.
+   */
+  readonly extendedIds?: boolean;
 }
 
 /** The tester address that prefixes the frames of an ECU reached through a CAN extended address. */
@@ -19,8 +24,8 @@ function line(bytes: readonly number[], spaces: boolean): string {
   return bytes.map(hexByte).join(spaces ? ' ' : '');
 }
 
-function canIdText(id: number): string {
-  return hexInt(id, id > 0x7ff ? 8 : 3);
+function canIdText(id: number, extendedIds: boolean): string {
+  return hexInt(id, extendedIds || id > 0x7ff ? 8 : 3);
 }
 
 function filled(frame: readonly number[]): number[] {
@@ -45,7 +50,7 @@ export function formatCanResponse(
   const head = prefix === undefined ? [] : [prefix];
   const room = 7 - head.length;
   const sep = style.spaces ? ' ' : '';
-  const id = canIdText(responseId);
+  const id = canIdText(responseId, style.extendedIds === true);
 
   if (n <= room) {
     if (!style.headers) return [line([...head, ...reply], style.spaces)];
