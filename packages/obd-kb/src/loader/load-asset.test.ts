@@ -30,6 +30,15 @@ function spoiled(size: number, offsetFromEnd: number): Uint8Array {
   return bytes;
 }
 
+/** Two gzip members back to back, `size` bytes in all: valid to zlib, not to the app's decoder. */
+function twoMembers(size: number): Uint8Array {
+  const second = gzipText('# ещё\n');
+  const bytes = new Uint8Array(size);
+  bytes.set(gzipOfSize(text, size - second.length));
+  bytes.set(second, size - second.length);
+  return bytes;
+}
+
 describe('loadKbAsset', () => {
   it('reads a plain file below assets/kb/ and a compressed one through gunzip', async () => {
     const bundle = MemoryAssetBundle.kb([
@@ -51,6 +60,7 @@ describe('loadKbAsset', () => {
     ['a wrong checksum', (size: number) => spoiled(size, 8)],
     ['a wrong length', (size: number) => spoiled(size, 1)],
     ['a cut-off file', (size: number) => gzipOfSize(text, size).subarray(0, size - 30)],
+    ['a second gzip member after the first', (size: number) => twoMembers(size)],
   ])('fails on %s as not gzip, inline and on the worker', async (_, make) => {
     for (const size of [200, gunzipWorkerThreshold]) {
       const bundle = MemoryAssetBundle.kb([['x.yaml.gz', make(size)]], new NodeGunzipWorker());

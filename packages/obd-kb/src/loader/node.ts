@@ -35,16 +35,39 @@ export class FileAssetBundle implements AssetBundle {
 }
 
 // Plain CommonJS run by the worker thread: it cannot load our TypeScript, and Node's own zlib
-// needs nothing to be resolved.
+// needs nothing to be resolved. zlib reads every gzip member of a file, while the app's decoder
+// takes one member closed by the file's last eight bytes; the trailer check below keeps the two
+// agreeing, so that a file the app cannot read does not pass here.
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
 const { gunzipSync } = require('node:zlib');
+function crc32(data) {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  let crc = 0xffffffff;
+  for (const byte of data) crc = table[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
 parentPort.once('message', (bytes) => {
   let data;
   try {
     data = gunzipSync(bytes);
   } catch (e) {
     parentPort.postMessage({ ok: false, kind: 'gzip', detail: String(e && e.message) });
+    return;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const trailer = bytes.length - 8;
+  if (view.getUint32(trailer, true) !== crc32(data)) {
+    parentPort.postMessage({ ok: false, kind: 'gzip', detail: 'контрольная сумма не сходится' });
+    return;
+  }
+  if (view.getUint32(trailer + 4, true) !== data.length >>> 0) {
+    parentPort.postMessage({ ok: false, kind: 'gzip', detail: 'длина не сходится' });
     return;
   }
   try {
