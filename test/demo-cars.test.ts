@@ -94,7 +94,7 @@ describe('identification of the demo cars', () => {
     // file, VIN, source, make, model, generation, year, title
     [
       'car_hyundai_solaris.yaml',
-      'Z94CT41DBFR123456',
+      'Z94CT41D3FR123456',
       VinSource.obd,
       'hyundai',
       'solaris',
@@ -104,7 +104,7 @@ describe('identification of the demo cars', () => {
     ],
     [
       'car_lada_granta.yaml',
-      'XTA219010L0123456',
+      'XTA219010L0123458',
       VinSource.obd,
       'lada',
       'granta',
@@ -114,7 +114,7 @@ describe('identification of the demo cars', () => {
     ],
     [
       'car_vw_polo_sedan.yaml',
-      'XW8ZZZ61ZFG123456',
+      'XW8ZZZ611FG123456',
       VinSource.uds,
       'volkswagen',
       'polo',
@@ -124,7 +124,7 @@ describe('identification of the demo cars', () => {
     ],
     [
       'car_used_recent_reset.yaml',
-      'Z94CB41AAGR123456',
+      'Z94CB41A0GR123456',
       VinSource.obd,
       'kia',
       'rio',
@@ -134,7 +134,7 @@ describe('identification of the demo cars', () => {
     ],
     [
       'car_lada_vesta_problems.yaml',
-      'XTAGFL110KY123456',
+      'XTAGFL110KY123463',
       VinSource.obd,
       'lada',
       'vesta',
@@ -144,7 +144,7 @@ describe('identification of the demo cars', () => {
     ],
     [
       'car_lada_kalina_kline.yaml',
-      'XTA11183080123456',
+      'XTA11183080123468',
       VinSource.obd,
       'lada',
       'kalina',
@@ -287,7 +287,7 @@ describe('used-car check of the demo cars', () => {
     const { driver, client } = await connect('car_used_recent_reset.yaml');
     const report = await runUsedCarCheck(driver, client);
     expect(report).toMatchObject({
-      vin: 'Z94CB41AAGR123456',
+      vin: 'Z94CB41A0GR123456',
       stored: [],
       pending: [],
       permanent: ['P0420'],
