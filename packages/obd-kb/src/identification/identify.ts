@@ -1,5 +1,13 @@
 import { AppException, withCleanup } from '@morvenda/core';
-import { type J1979Client, KLineInit, KwpClient, UdsClient, UdsException, Vin } from '@morvenda/obd-protocol';
+import {
+  type J1979Client,
+  KLineInit,
+  KwpClient,
+  printableAscii,
+  UdsClient,
+  UdsException,
+  Vin,
+} from '@morvenda/obd-protocol';
 import {
   type Elm327Driver,
   Elm327Error,
@@ -109,7 +117,7 @@ export async function identifyVehicle(
   const uds = new UdsClient(driver);
   const text = async (did: number): Promise<string | undefined> => {
     const bytes = await _optional(() => uds.readDid(did));
-    return bytes === undefined ? undefined : _ascii(bytes);
+    return bytes === undefined ? undefined : printableAscii(bytes);
   };
   const engine = await withCleanup(
     async (): Promise<EcuVersion | undefined> => {
@@ -162,14 +170,6 @@ async function _optional<T>(step: () => Promise<T>): Promise<T | undefined> {
     if (e instanceof UdsException || e instanceof Elm327ResponseException) return undefined;
     throw e;
   }
-}
-
-/** The printable ASCII of the bytes, trimmed; undefined when nothing is left. */
-function _ascii(bytes: readonly number[]): string | undefined {
-  let text = '';
-  for (const b of bytes) if (b >= 0x20 && b <= 0x7e) text += String.fromCharCode(b);
-  text = text.trim();
-  return text === '' ? undefined : text;
 }
 
 /** The engine version on K-line and J1850: the KWP2000 identification text (ISO 14230 only) and calibration ids. */

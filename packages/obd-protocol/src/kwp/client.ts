@@ -1,5 +1,6 @@
 import { AppException, ArgumentError, StateError } from '@morvenda/core';
 import { type Elm327Driver, Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
+import { printableAscii } from '../pid/bytes.ts';
 import { decodeDtc } from '../pid/dtc.ts';
 
 /** What the KWP2000 client needs of the connection's driver. */
@@ -108,14 +109,14 @@ export class KwpClient {
 
   /** The identification of option 0x80 as printable text, or nothing when there is none. */
   async readIdentificationText(): Promise<string | undefined> {
-    return printable(await this.readIdentification());
+    return printableAscii(await this.readIdentification());
   }
 
   /** The answer to an identification request as printable text, the echoed option removed. */
   async readIdentificationBy(bytes: readonly number[]): Promise<string | undefined> {
     let answer = await this.request(bytes);
     if (answer.length > 0 && bytes.length >= 2 && answer[0] === bytes[1]) answer = answer.slice(1);
-    return printable(answer);
+    return printableAscii(answer);
   }
 
   /**
@@ -182,11 +183,4 @@ export class KwpClient {
 /** True when both requests have the same bytes. */
 export function _listEquals(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
-function printable(bytes: readonly number[]): string | undefined {
-  let text = '';
-  for (const b of bytes) if (b >= 32 && b <= 126) text += String.fromCharCode(b);
-  text = text.trim();
-  return text === '' ? undefined : text;
 }

@@ -26,3 +26,14 @@ export function frozenBytes(data: ByteData): readonly number[] {
   for (const b of copy) if (!isByte(b)) throw new ArgumentError('ожидался байт 0–255', 'data', b);
   return Object.freeze(copy);
 }
+
+/**
+ * The printable ASCII of `data` (0x20–0x7E; everything else is dropped), trimmed; undefined when
+ * nothing is left. Identification texts come padded with blanks, zeros or 0xFF.
+ */
+export function printableAscii(data: ByteData): string | undefined {
+  let text = '';
+  for (const b of data) if (b >= 0x20 && b <= 0x7e) text += String.fromCharCode(b);
+  text = text.trim();
+  return text === '' ? undefined : text;
+}

@@ -1,5 +1,5 @@
 import { ArgumentError, hexInt } from '@morvenda/core';
-import { type ByteData, byteAt, frozenBytes } from './bytes.ts';
+import { type ByteData, byteAt, frozenBytes, printableAscii } from './bytes.ts';
 import { decodeDtc } from './dtc.ts';
 import { PidFormula } from './formula.ts';
 import {
@@ -125,13 +125,8 @@ export class PidDefinition {
         : bytes.length;
     const texts: string[] = [];
     for (let start = 0; start < bytes.length; start += size) {
-      let text = '';
-      for (let i = start; i < start + size; i++) {
-        const b = bytes[i] as number;
-        if (b >= 32 && b <= 126) text += String.fromCharCode(b);
-      }
-      text = text.trim();
-      if (text !== '') texts.push(text);
+      const text = printableAscii(bytes.slice(start, start + size));
+      if (text !== undefined) texts.push(text);
     }
     return new TextValue(texts);
   }
