@@ -9,4 +9,5 @@ export * from './latin1.ts';
 export * from './numbers.ts';
 export * from './providers/index.ts';
 export * from './queue.ts';
+export * from './timeout.ts';
 export * from './timers.ts';

@@ -6,6 +6,7 @@ import {
   SyncBroadcast,
   systemTimers,
   type Timers,
+  withTimeout,
 } from '@morvenda/core';
 import type { ExchangeRecorder } from './journal.ts';
 
@@ -314,32 +315,12 @@ export abstract class TransportBase implements Transport {
    * result has settled is ignored.
    */
   protected _guard<T>(operation: () => PromiseLike<T> | T, label: string, duration: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      const timer = this.timers.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        reject(new TransportTimeoutException(label, duration));
-      }, duration);
-      const settle = (outcome: () => void): void => {
-        if (settled) return;
-        settled = true;
-        this.timers.clearTimeout(timer);
-        outcome();
-      };
-      let pending: PromiseLike<T> | T;
-      try {
-        pending = operation();
-      } catch (e) {
-        settle(() => reject(e));
-        return;
-      }
-      // Both handlers are attached, so a late failure is never an unhandled rejection.
-      Promise.resolve(pending).then(
-        (value) => settle(() => resolve(value)),
-        (error: unknown) => settle(() => reject(error)),
-      );
-    });
+    return withTimeout(
+      operation,
+      duration,
+      () => new TransportTimeoutException(label, duration),
+      this.timers,
+    );
   }
 
   private get _splitter(): ResponseLineSplitter {

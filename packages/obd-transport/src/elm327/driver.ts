@@ -8,6 +8,7 @@ import {
   type TimerHandle,
   type Timers,
   tryParseHex,
+  withTimeout,
 } from '@morvenda/core';
 import {
   type Transport,
@@ -358,10 +359,11 @@ export class Elm327Driver {
     this._pending = pending;
     try {
       await this._transport.write(text + '\r');
-      const lines = await this._within(
-        pending.done,
+      const lines = await withTimeout(
+        () => pending.done,
         timeout,
         () => new Elm327TimeoutException(text, timeout),
+        this._timers,
       );
       const cleaned = this._clean(text, lines);
       if (this._pending === pending) this._pending = undefined;
@@ -380,32 +382,6 @@ export class Elm327Driver {
       if (this._pending === pending) this._pending = undefined;
       throw e;
     }
-  }
-
-  /** Settles with the operation, or fails with the given error once the duration has passed. */
-  private _within<T>(operation: Promise<T>, duration: number, onTimeout: () => unknown): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      const timer: TimerHandle = this._timers.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        reject(onTimeout());
-      }, duration);
-      operation.then(
-        (value) => {
-          if (settled) return;
-          settled = true;
-          this._timers.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          if (settled) return;
-          settled = true;
-          this._timers.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 
   private _waitForPrompt(): Promise<void> {
