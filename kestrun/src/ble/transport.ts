@@ -1,4 +1,4 @@
-import { AppException, latin1Decode, rethrowProgramError } from '@morvenda/core';
+import { AppException, latin1Decode, rethrowProgramError, SerialQueue } from '@morvenda/core';
 import {
   TransportBase,
   TransportNotConnectedException,
@@ -31,7 +31,7 @@ export class BleTransport extends TransportBase {
   private _withoutResponse = false;
   private _chunkSize = defaultChunkSize;
   private _attempt: OpenAttempt | undefined;
-  private _sending: Promise<void> = Promise.resolve();
+  private readonly _sending = new SerialQueue();
 
   constructor(
     readonly deviceId: string,
@@ -148,9 +148,7 @@ export class BleTransport extends TransportBase {
     }
     // A write that outlived its guard is still sending its pieces; the next one waits for it, so
     // that the pieces of two commands never interleave on the link.
-    const sending = this._sending.then(() => this._sendPieces(target, bytes));
-    this._sending = sending.catch(() => {});
-    return sending;
+    return this._sending.run(() => this._sendPieces(target, bytes));
   }
 
   private async _sendPieces(target: QualifiedCharacteristic, bytes: Uint8Array): Promise<void> {
