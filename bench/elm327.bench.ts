@@ -1,10 +1,9 @@
+import { hexByte, hexInt } from '@morvenda/core';
 import { assembleCanResponse, parseLegacyResponse } from '@morvenda/obd-transport';
 import { bench, describe } from 'vitest';
 
 // Throughput in answer lines per second is the reported rate times the lines of one answer:
 // 1 for the single frame, 20 for the multi-frame answer.
-
-const hex = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
 
 const single = ['7E8064100BE3FA81300'];
 const singleSpaced = ['7E8 06 41 00 BE 3F A8 13 00'];
@@ -14,14 +13,14 @@ function multiFrame(id: string, frames: number): string[] {
   const total = 6 + (frames - 1) * 7;
   const data = Array.from({ length: total }, (_, i) => i & 0xff);
   const lines = [
-    `${id}1${hex(total >> 8).slice(1)}${hex(total & 0xff)}${data.slice(0, 6).map(hex).join('')}`,
+    `${id}1${hexByte(total >> 8).slice(1)}${hexByte(total & 0xff)}${data.slice(0, 6).map(hexByte).join('')}`,
   ];
   for (let f = 1; f < frames; f++) {
     const from = 6 + (f - 1) * 7;
     lines.push(
-      `${id}2${(f % 16).toString(16).toUpperCase()}${data
+      `${id}2${hexInt(f % 16)}${data
         .slice(from, from + 7)
-        .map(hex)
+        .map(hexByte)
         .join('')}`,
     );
   }

@@ -1,4 +1,4 @@
-import { fixedText } from '@morvenda/core';
+import { fixedText, hexToBytes } from '@morvenda/core';
 import {
   type FrameStyle,
   formatCanResponse,
@@ -30,12 +30,6 @@ function evenHex(text: string, minBytes: number, maxBytes: number): boolean {
     text.length <= 2 * maxBytes &&
     /^[0-9A-F]*$/.test(text)
   );
-}
-
-function hexToList(text: string): number[] {
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i += 2) bytes.push(Number.parseInt(text.slice(i, i + 2), 16));
-  return bytes;
 }
 
 /**
@@ -250,7 +244,7 @@ export class Elm327Emulator {
       hex = hex.slice(0, -1);
     }
     if (!REQUEST_PATTERN.test(hex)) return ['?'];
-    const lines = this._request(hexToList(hex));
+    const lines = this._request([...hexToBytes(hex)]);
     if (count === undefined) return lines;
     let kept = 0;
     return lines.filter((l) => {

@@ -69,9 +69,7 @@ export function formatCanResponse(
   // the app reads CAN with headers on, so these lines only have to look like an adapter's.
   const lines = [hexInt(n, 3)];
   frames.forEach((f, i) => {
-    lines.push(
-      `${(i & 0x0f).toString(16).toUpperCase()}:${sep}${line(f.slice(i === 0 ? 2 : 1), style.spaces)}`,
-    );
+    lines.push(`${hexInt(i & 0x0f)}:${sep}${line(f.slice(i === 0 ? 2 : 1), style.spaces)}`);
   });
   return lines;
 }

@@ -1,4 +1,4 @@
-import { ArgumentError, type Clock, monotonicClock, Stopwatch } from '@morvenda/core';
+import { ArgumentError, type Clock, hexByte, monotonicClock, Stopwatch } from '@morvenda/core';
 
 /** Which way a piece of text went: `tx` to the adapter, `rx` from it. */
 export const LogDirection = { tx: 'tx', rx: 'rx' } as const;
@@ -73,7 +73,7 @@ export function escapeLogData(text: string): string {
     else if (c === 0x22) escaped = '\\"';
     else if (c === 13) escaped = '\\r';
     else if (c === 10) escaped = '\\n';
-    else if (c < 32 || c === 127) escaped = `\\x${c.toString(16).toUpperCase().padStart(2, '0')}`;
+    else if (c < 32 || c === 127) escaped = `\\x${hexByte(c)}`;
     else continue;
     out += text.slice(runStart, i) + escaped;
     runStart = i + 1;

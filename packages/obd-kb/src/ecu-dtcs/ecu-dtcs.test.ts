@@ -1,3 +1,4 @@
+import { hexInt } from '@morvenda/core';
 import { Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
 import { connectFakeDriver, type FakeAdapter } from '@morvenda/obd-transport/testing/fake-adapter.ts';
 import { describe, expect, it } from 'vitest';
@@ -64,9 +65,9 @@ function byHeader(
 }
 
 const select = (id: number) => [
-  `ATSH${id.toString(16).toUpperCase()}`,
-  `ATCRA${(id + 8).toString(16).toUpperCase()}`,
-  `ATFCSH${id.toString(16).toUpperCase()}`,
+  `ATSH${hexInt(id)}`,
+  `ATCRA${hexInt(id + 8)}`,
+  `ATFCSH${hexInt(id)}`,
   'ATFCSD300000',
   'ATFCSM1',
 ];

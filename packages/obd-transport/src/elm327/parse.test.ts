@@ -1,3 +1,4 @@
+import { hexByte, hexInt } from '@morvenda/core';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { EcuMessage } from './ecu-message.ts';
@@ -340,15 +341,14 @@ describe('parsers on arbitrary input', () => {
   it('reassemble any message split into frames, whatever the frame boundaries of other ECUs', () => {
     fc.assert(
       fc.property(fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 8, maxLength: 300 }), (data) => {
-        const hex = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
         const lines = [
-          `7E8 1${hex(data.length >> 8).slice(1)} ${hex(data.length & 0xff)} ${data.slice(0, 6).map(hex).join(' ')}`,
+          `7E8 1${hexByte(data.length >> 8).slice(1)} ${hexByte(data.length & 0xff)} ${data.slice(0, 6).map(hexByte).join(' ')}`,
         ];
         for (let at = 6, seq = 1; at < data.length; at += 7, seq = (seq + 1) % 16) {
           lines.push(
-            `7E8 2${seq.toString(16).toUpperCase()} ${data
+            `7E8 2${hexInt(seq)} ${data
               .slice(at, at + 7)
-              .map(hex)
+              .map(hexByte)
               .join(' ')}`,
           );
           lines.push('7E9 03 41 0D 00');
