@@ -22,11 +22,11 @@ function parseUnit(record: KbRecord): EcuInfo {
   const code = record.value('protocol');
   const protocol = typeof code === 'string' ? EcuProtocol.fromCode(code) : undefined;
   if (protocol === undefined) record.fail('protocol', EcuMessages.unknownProtocol);
-  const requestId = hexNumber(record, 'request_id', EcuMessages.needCanId);
-  const responseId = hexNumber(record, 'response_id', EcuMessages.needCanId);
+  const requestId = record.hex('request_id', EcuMessages.needCanId);
+  const responseId = record.hex('response_id', EcuMessages.needCanId);
   const extendedAddress = record.isEmpty('extended_address')
     ? undefined
-    : hexNumber(record, 'extended_address', EcuMessages.needByte);
+    : record.hex('extended_address', EcuMessages.needByte);
   checkVersionDids(record);
   const slowInit = record.value('kline_init') === 'slow';
   const session = hexBytes(record, 'kwp_session');
@@ -51,12 +51,6 @@ function parseUnit(record: KbRecord): EcuInfo {
       clear,
     }),
   });
-}
-
-function hexNumber(record: KbRecord, field: string, message: string): number {
-  const value = tryParseHex(record.string(field));
-  if (value === undefined) record.fail(field, message);
-  return value;
 }
 
 /** The version identifiers are read by other tools; here they are only checked. */

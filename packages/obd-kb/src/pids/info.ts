@@ -1,4 +1,4 @@
-import { ArgumentError, fixedTextComma, tryParseHex } from '@morvenda/core';
+import { ArgumentError, fixedTextComma } from '@morvenda/core';
 import { KbFile } from '../record/file.ts';
 import { type KbRecord, KbStatus } from '../record/record.ts';
 import { asList, asOptionalInteger, type KbValue, kbNumber, valueText } from '../record/value.ts';
@@ -109,8 +109,7 @@ export class PidInfoCatalog {
     const entries = new Map<number, PidInfo>();
     for (const each of KbFile.parse(text, pidInfoFileKey).records(true)) {
       const record: KbRecord = each;
-      const pid = tryParseHex(record.string('pid'));
-      if (pid === undefined) record.fail('pid', messages.needHex);
+      const pid = record.hex('pid', messages.needHex);
       const gauge = record.value('gauge');
       if (!Array.isArray(gauge) || gauge.length !== 2) record.fail('gauge', messages.needGauge);
       const reviewed = record.status === KbStatus.reviewed;

@@ -1,4 +1,3 @@
-import { tryParseHex } from '@morvenda/core';
 import { isPidKind, PidDefinition } from '@morvenda/obd-protocol';
 import { KbFile } from '../record/file.ts';
 import type { KbRecord } from '../record/record.ts';
@@ -21,8 +20,8 @@ export function parsePidTable(text: string): PidDefinition[] {
   const rows: PidDefinition[] = [];
   for (const each of KbFile.parse(text, pidTableFileKey).records(true)) {
     const record: KbRecord = each;
-    const mode = hexField(record, 'mode');
-    const pid = hexField(record, 'pid');
+    const mode = record.hex('mode', messages.needHexByte);
+    const pid = record.hex('pid', messages.needHexByte);
     record.string('name_en');
     const bytes = record.integer('bytes', messages.needNumber);
     const kind = record.value('kind');
@@ -32,11 +31,4 @@ export function parsePidTable(text: string): PidDefinition[] {
     rows.push(new PidDefinition(mode, pid, bytes, kind, formula, unit));
   }
   return rows;
-}
-
-/** A non-empty text of hex digits, without prefix or range limit. */
-function hexField(record: KbRecord, field: string): number {
-  const value = tryParseHex(record.string(field));
-  if (value === undefined) record.fail(field, messages.needHexByte);
-  return value;
 }

@@ -126,6 +126,25 @@ describe('KbRecord number accessors', () => {
     expect(record(fields).number('v', 'нужно число')).toBe(expected);
   });
 
+  it.each([
+    ['{v: "7E0"}', 0x7e0],
+    ['{v: 0c}', 0x0c],
+    ['{v: F190}', 0xf190],
+  ])('hex of %s is %d', (fields, expected) => {
+    expect(record(fields).hex('v', 'нужен hex')).toBe(expected);
+  });
+
+  it.each([
+    ['{v: "0x10"}', 'нужен hex'],
+    ['{v: "7E 0"}', 'нужен hex'],
+    ['{v: "-1"}', 'нужен hex'],
+    ['{v: 10}', 'нужна непустая строка'],
+    ['{v: ""}', 'нужна непустая строка'],
+    ['{}', 'нужна непустая строка'],
+  ])('hex of %s fails: %s', (fields, message) => {
+    expectKbFormat(() => record(fields).hex('v', 'нужен hex'), at('v', message));
+  });
+
   it('optional accessors pass over an empty field', () => {
     const r = record('{v: ~}');
     expect([

@@ -1,3 +1,4 @@
+import { tryParseHex } from '@morvenda/core';
 import { KbFormatException } from './format-exception.ts';
 import { KbMessages } from './messages.ts';
 import {
@@ -104,6 +105,16 @@ export class KbRecord {
   /** Undefined when absent or empty; otherwise as {@link integer}. */
   optionalInteger(field: string, message: string): number | undefined {
     return this.isEmpty(field) ? undefined : this.integer(field, message);
+  }
+
+  /**
+   * A text of base-16 digits without prefix or sign ("7E0", "0c"), as its value, or
+   * `fail(field, message)`; a field that is no text at all fails as {@link string} does.
+   */
+  hex(field: string, message: string): number {
+    const n = tryParseHex(this.string(field));
+    if (n === undefined) this.fail(field, message);
+    return n;
   }
 
   /** An integer or a real as a double, or `fail(field, message)`. */
