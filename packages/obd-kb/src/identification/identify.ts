@@ -14,6 +14,7 @@ import {
   Elm327ErrorException,
   Elm327ResponseException,
 } from '@morvenda/obd-transport';
+import { _release as releaseKwp } from '../kline/engine.ts';
 import type { VehicleIdentity, VehicleRecognizer } from '../recognizer/recognizer.ts';
 import type { VehicleGeneration } from '../vehicles/catalog.ts';
 
@@ -192,13 +193,7 @@ async function _legacyEngine(
           return undefined;
         }
       },
-      async () => {
-        try {
-          await kwp.release();
-        } catch (e) {
-          if (!(e instanceof AppException)) throw e;
-        }
-      },
+      () => releaseKwp(kwp),
     );
   }
   const ids = calibrationIds?.get(KLINE_ENGINE) ?? [];

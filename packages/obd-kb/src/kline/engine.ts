@@ -132,7 +132,7 @@ async function _select(kwp: KwpClient, ecu: EcuInfo): Promise<void> {
 }
 
 /** Back to the driver's defaults; a failure is ignored, as the next selection sets everything again. */
-async function _release(kwp: KwpClient): Promise<void> {
+export async function _release(kwp: KwpClient): Promise<void> {
   try {
     await kwp.release();
   } catch (e) {
