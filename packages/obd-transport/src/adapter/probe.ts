@@ -1,4 +1,4 @@
-import type { Elm327Driver } from '../elm327/driver.ts';
+import { _voltageOf, type Elm327Driver } from '../elm327/driver.ts';
 import { Elm327ErrorException, Elm327Exception, Elm327TimeoutException } from '../elm327/errors.ts';
 import { AdapterCapability, type AdapterIdentity, AdapterProfile } from './profile.ts';
 
@@ -10,7 +10,6 @@ export interface ProbeOptions {
   readonly checkVehicle?: boolean;
 }
 
-const VOLTAGE = /^(\d+(\.\d+)?)V$/;
 /** More data bytes than one CAN frame carries: the answer was reassembled from several. */
 const MULTI_FRAME_BYTES = 8;
 
@@ -67,9 +66,8 @@ export async function probeAdapter(
       const mode = await tryCommand('ATFCSM1');
       present = holdsOk(lines) && holdsOk(data) && holdsOk(mode);
     } else if (capability === AdapterCapability.voltage) {
-      const match = VOLTAGE.exec((lines.at(-1) ?? '').toUpperCase());
-      present = match !== null;
-      if (match !== null) voltage = Number(match[1]);
+      voltage = _voltageOf(lines);
+      present = voltage !== undefined;
     } else {
       present = holdsOk(lines);
     }
