@@ -247,6 +247,40 @@ records:
     ]);
     expect(estimateCost(p, 'x', 'budget', undefined).hours).toEqual([1, 1]);
   });
+
+  it('keeps kopecks: no amount and no quote limit is rounded', () => {
+    const p = PricingData.parse([
+      [
+        'pricing/regions.yaml',
+        'records: {moscow_spb: {status: reviewed, labor_rate_rub: {budget: [1999, 2999]}}}',
+      ],
+      [
+        'pricing/works.yaml',
+        'records: [{status: reviewed, for_causes: [x], hours: [0.25, 0.75], title: Работа}]',
+      ],
+      [
+        'pricing/parts.yaml',
+        'records: [{status: reviewed, part: p, car_class: budget, price_rub: [999.5, 1500.25]}]',
+      ],
+      [
+        'parts/a.yaml',
+        'records: {p: {status: reviewed, id: p, for_causes: [x], part_type: деталь, search_query: q}}',
+      ],
+    ]);
+    const e = estimateCost(p, 'x', 'budget', moscowSpb);
+    expect([e.parts, e.labor, e.totalRub]).toEqual([
+      [999.5, 1500.25],
+      [499.75, 2249.25],
+      [1499.25, 3749.5],
+    ]);
+    // 0.75 × 1499.25 = 1124.4375 and 1.25 × 3749.5 = 4686.875
+    expect([1124.43, 1124.4375, 4686.875, 4686.88].map((price) => judgeQuote(e, price))).toEqual([
+      QuoteVerdict.suspiciouslyCheap,
+      QuoteVerdict.withinMarket,
+      QuoteVerdict.withinMarket,
+      QuoteVerdict.aboveMarket,
+    ]);
+  });
 });
 
 describe('judgeQuote', () => {
