@@ -13,16 +13,19 @@ import {
   EcuClearStatus,
   type EcuInfo,
   ecuCandidates,
+  estimateCost,
   findKLineEngine,
   identifyVehicle,
   type KnowledgeBase,
   loadKnowledgeBase,
   obdbRepoSlugs,
+  PriceRegion,
   ResetSuspicion,
   readEcuDtcCodes,
   readKLineEngineDtcs,
   runUsedCarCheck,
   VinSource,
+  WorkType,
 } from '@morvenda/obd-kb';
 import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
 import { DtcSource, J1979Client, UdsClient } from '@morvenda/obd-protocol';
@@ -279,6 +282,38 @@ describe('fault codes of the demo cars', () => {
       }
     }
     expect(missing).toStrictEqual([]);
+  });
+
+  it('every code a demo car holds is priced in each region for its make and names a work type', async () => {
+    const makes: Record<string, string> = {
+      'car_hyundai_solaris.yaml': 'hyundai',
+      'car_vw_polo_sedan.yaml': 'volkswagen',
+      'car_used_recent_reset.yaml': 'kia',
+    };
+    const gaps: string[] = [];
+    let checked = 0;
+    for (const [file] of DEMO_CARS) {
+      const carClass = kb.pricing.carClassOf(makes[file] ?? 'lada');
+      const scenario = Scenario.fromYaml(scenarioText(file), file);
+      for (const ecu of scenario.ecus) {
+        const held = [...ecu.dtcs, ...ecu.pendingDtcs, ...ecu.activeDtcs, ...(ecu.permanentDtcs ?? [])];
+        for (const code of new Set(held)) {
+          const text = kb.dtcTexts.lookup(code);
+          if (text === undefined) continue;
+          checked++;
+          // The cost block prices the likeliest cause, and the work type picks the garages to show.
+          const cause = text.causes[0]?.id ?? '';
+          if (WorkType.fromCode(kb.serviceMap.get(cause) ?? '') === undefined)
+            gaps.push(`${code}: ${cause} без вида работ`);
+          for (const region of PriceRegion.values) {
+            if (estimateCost(kb.pricing, cause, carClass, region).totalRub === undefined)
+              gaps.push(`${code}: ${cause} без цены в ${region.id}`);
+          }
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(15);
+    expect(gaps).toStrictEqual([]);
   });
 });
 
