@@ -2,6 +2,7 @@
 // names: the difference is what parsing and building the catalogs cost. Vitest's summary gives
 // the ratio ("x times faster"); the line printed first gives it from a few plain timed runs.
 import { join } from 'node:path';
+import { compareNumbers } from '@morvenda/core';
 import { KbIndex, loadKbAsset, loadKnowledgeBase } from '@morvenda/obd-kb';
 import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
 import { bench, describe } from 'vitest';
@@ -22,7 +23,7 @@ async function median(body: () => Promise<unknown>, runs: number): Promise<numbe
     await body();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
+  times.sort(compareNumbers);
   return times[Math.floor(runs / 2)]!;
 }
 

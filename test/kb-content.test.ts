@@ -3,6 +3,7 @@
 // cause without a work type or a work, a part without a price, a guide naming a missing warning.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { compareNumbers } from '@morvenda/core';
 import {
   DtcTextCatalog,
   estimateCost,
@@ -269,7 +270,7 @@ describe('prices and parts', () => {
       if (cap !== undefined) expect(typeof cap, where(t)).toBe('bigint');
       return cap === undefined ? Number.POSITIVE_INFINITY : Number(cap);
     });
-    expect(caps).toEqual([...caps].sort((a, b) => a - b));
+    expect(caps).toEqual([...caps].sort(compareNumbers));
     expect(caps.at(-1)).toBe(Number.POSITIVE_INFINITY);
   });
 

@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from '@morvenda/core';
+import { ArgumentError, compareNumbers, StateError } from '@morvenda/core';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExchangeRecorder, LogDirection } from './journal.ts';
@@ -79,7 +79,7 @@ describe('ResponseLineSplitter', () => {
     fc.assert(
       fc.property(fc.array(adapterChar, { maxLength: 60 }), fc.array(fc.nat(60)), (chars, cuts) => {
         const text = chars.join('');
-        const points = [...new Set(cuts.filter((c) => c < text.length))].sort((a, b) => a - b);
+        const points = [...new Set(cuts.filter((c) => c < text.length))].sort(compareNumbers);
         const chunks: string[] = [];
         let from = 0;
         for (const p of points) {

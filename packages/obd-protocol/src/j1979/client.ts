@@ -1,4 +1,4 @@
-import { ArgumentError, hexBytes, hexInt } from '@morvenda/core';
+import { ArgumentError, compareNumbers, hexBytes, hexInt } from '@morvenda/core';
 import type { EcuMessage, Elm327Driver } from '@morvenda/obd-transport';
 import { type PidDefinition, type PidKind, PidReading } from '../pid/definition.ts';
 import { type DtcSource, decodeDtcList, decodeLegacyDtcList } from '../pid/dtc.ts';
@@ -201,7 +201,7 @@ export function _legacyMultiMessage(
   }
   const result = new Map<number, readonly number[]>();
   for (const [ecu, filed] of frames) {
-    const sequence = [...filed.keys()].sort((a, b) => a - b);
+    const sequence = [...filed.keys()].sort(compareNumbers);
     let joined = sequence.flatMap((s) => filed.get(s) as readonly number[]);
     if (kind === 'ascii') {
       const first = joined.findIndex((b) => b !== 0);

@@ -1,3 +1,4 @@
+import { compareNumbers } from '@morvenda/core';
 import { describe, expect, it } from 'vitest';
 import { connectFakeDriver, type FakeAdapter } from '../testing/fake-adapter.ts';
 import { TransportNotConnectedException } from '../transport.ts';
@@ -141,7 +142,7 @@ describe('runAdapterTest', () => {
     // As text, 100 and 1000 would sort before 9 and 60.
     const exchanges = [1000, 9, 60, 100, 5, 7, 300, 11, 13, 15, 17, 19, 21, 23, 25, 27, 29, 31, 33, 35];
     const { result } = await run({ exchanges });
-    const sorted = [...exchanges].sort((a, b) => a - b);
+    const sorted = [...exchanges].sort(compareNumbers);
     expect([result.medianMs, result.p90Ms]).toStrictEqual([sorted[10], sorted[18]]);
     expect([result.medianMs, result.p90Ms]).toStrictEqual([25, 300]);
   });

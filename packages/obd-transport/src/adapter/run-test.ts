@@ -1,4 +1,4 @@
-import { type Clock, monotonicClock, roundHalfAwayFromZero, Stopwatch } from '@morvenda/core';
+import { type Clock, compareNumbers, monotonicClock, roundHalfAwayFromZero, Stopwatch } from '@morvenda/core';
 import { Elm327Exception } from '../elm327/errors.ts';
 import { type AdapterProbeDriver, probeAdapter } from './probe.ts';
 import { AdapterCapability, type AdapterIdentity, type AdapterProfile } from './profile.ts';
@@ -297,7 +297,7 @@ export async function runAdapterTest(
   }
 
   // Numerically: the default sort would put 100 before 60.
-  times.sort((a, b) => a - b);
+  times.sort(compareNumbers);
   const n = times.length;
   const at = (tenths: number): number =>
     n === 0 ? 0 : (times[Math.min(Math.floor((n * tenths) / 10), n - 1)] as number);
