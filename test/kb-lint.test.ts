@@ -5,7 +5,7 @@
 // A rule whose data does not ship yet is skipped with a note saying so, never passed silently.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { hasGzipMagic, KbIndex, type KnowledgeBase, loadKnowledgeBase } from '@morvenda/obd-kb';
+import { FuelConfig, hasGzipMagic, KbIndex, type KnowledgeBase, loadKnowledgeBase } from '@morvenda/obd-kb';
 import { kbLintRules } from '@morvenda/obd-kb/lint/kb-lint.ts';
 import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
 import { describe, expect, it } from 'vitest';
@@ -19,6 +19,14 @@ describe('the shipped knowledge base', () => {
   it('loads with the PID rows every connection needs: 01 01, 09 02 and 09 04', () => {
     const rows = new Set(kb.pids.map((row) => `${row.mode}/${row.pid}`));
     expect(['1/1', '9/2', '9/4'].filter((row) => !rows.has(row))).toStrictEqual([]);
+  });
+
+  it('gives the fuel detector every setting it reads, and nothing it would ignore', () => {
+    expect(kb.fuelDetector).toBeDefined();
+    const config = FuelConfig.fromJson(kb.fuelDetector!);
+    // The reader ignores keys it does not know: such a key is a misspelling or a setting nothing uses.
+    const keys = Object.keys(kb.fuelDetector!).filter((key) => key !== 'status');
+    expect(keys).toHaveLength(Object.keys(config).length);
   });
 });
 
