@@ -1,4 +1,4 @@
-import { FormatError, roundHalfAwayFromZero } from '@morvenda/core';
+import { FormatError, jsonNumber, roundHalfAwayFromZero } from '@morvenda/core';
 
 /** The fields of a {@link FuelConfig}. */
 export interface FuelConfigFields {
@@ -99,19 +99,18 @@ export class FuelConfig implements FuelConfigFields {
   static fromJson(settings: FuelSettings): FuelConfig {
     const get = (key: string): unknown => (Object.hasOwn(settings, key) ? settings[key] : undefined);
     const real = (key: string): number => {
-      const value = get(key);
-      if (typeof value === 'bigint') return Number(value);
-      if (typeof value === 'number') return value;
-      throw new FormatError(`${FILE}: нужно число в «${key}»`);
+      const n = jsonNumber(get(key));
+      if (n === undefined) throw new FormatError(`${FILE}: нужно число в «${key}»`);
+      return n;
     };
     const whole = (key: string): number => Math.trunc(real(key));
     const list = (key: string): number[] => {
       const value = get(key);
       if (!Array.isArray(value)) throw new FormatError(`${FILE}: нужен список в «${key}»`);
       return value.map((item: unknown, i) => {
-        if (typeof item === 'bigint') return Number(item);
-        if (typeof item === 'number') return item;
-        throw new TypeError(`${FILE}: ${key}[${i}]: ожидалось число`);
+        const n = jsonNumber(item);
+        if (n === undefined) throw new TypeError(`${FILE}: ${key}[${i}]: ожидалось число`);
+        return n;
       });
     };
     // Object literal properties are evaluated in source order: this is the order of the checks.

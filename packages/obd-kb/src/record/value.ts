@@ -1,4 +1,4 @@
-import { realToText } from '@morvenda/core';
+import { jsonNumber, realToText } from '@morvenda/core';
 
 /**
  * The value tree of a knowledge-base YAML file.
@@ -60,9 +60,7 @@ export function kbInteger(value: unknown): number | undefined {
 
 /** An integer or a real as a double; undefined for any other kind. */
 export function kbNumber(value: unknown): number | undefined {
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'number') return value;
-  return undefined;
+  return jsonNumber(value);
 }
 
 /** The kind of a value in words, for internal error texts. */
