@@ -3,7 +3,7 @@
 // rules check what none of them can see alone (ids that point across files, units that must fit
 // the bus, commands that must not change the adapter) and that the index matches the folder.
 // A rule whose data does not ship yet is skipped with a note saying so, never passed silently.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { FuelConfig, hasGzipMagic, KbIndex, type KnowledgeBase, loadKnowledgeBase } from '@morvenda/obd-kb';
 import { kbLintRules } from '@morvenda/obd-kb/lint/kb-lint.ts';
@@ -36,20 +36,18 @@ describe('asset index', () => {
     expect(readFileSync(join(kbFolder, 'index.json'), 'utf8')).toBe(kbIndexJson(buildKbIndex()));
   });
 
-  it('names files that exist, every ".gz" one starting with the gzip signature 1F 8B', () => {
-    const problems: string[] = [];
-    for (const key of index.keys) {
-      const file = index.file(key);
-      let bytes: Uint8Array;
-      try {
-        bytes = readFileSync(join(kbFolder, file));
-      } catch {
-        problems.push(`${key}: нет файла ${file}`);
-        continue;
-      }
-      if (file.endsWith('.gz') && !hasGzipMagic(bytes)) problems.push(`${key}: ${file} не gzip`);
-    }
-    expect(problems).toStrictEqual([]);
+  it('names files that exist', () => {
+    const isFile = (file: string) =>
+      statSync(join(kbFolder, file), { throwIfNoEntry: false })?.isFile() === true;
+    const missing = index.keys.filter((key) => !isFile(index.file(key)));
+    expect(missing.map((key) => `${key}: нет файла ${index.file(key)}`)).toStrictEqual([]);
+  });
+
+  it('names ".gz" files that start with the gzip signature 1F 8B', (context) => {
+    const compressed = index.keys.filter((key) => index.file(key).endsWith('.gz'));
+    if (compressed.length === 0) context.skip('skipped: no compressed files ship yet');
+    const unsigned = compressed.filter((key) => !hasGzipMagic(readFileSync(join(kbFolder, index.file(key)))));
+    expect(unsigned.map((key) => `${key}: ${index.file(key)} не gzip`)).toStrictEqual([]);
   });
 });
 
