@@ -48,3 +48,39 @@ describe('J1979Client over the ELM327 driver', () => {
     expect(adapter.count('010C1')).toBe(1);
   });
 });
+
+describe('J1979Client over the ELM327 driver: walks and code lists', () => {
+  it('walks the supported-PID blocks 00, 20, 40 and 60 for as long as an ECU announces the next', async () => {
+    const adapter = new FakeAdapter()
+      .on('0100', ['7E8 06 41 00 80 00 00 01', '7E9 06 41 00 80 00 00 00'])
+      .on('0120', ['7E8 06 41 20 00 00 00 01'])
+      .on('0140', ['7E8 06 41 40 40 00 00 01'])
+      .on('0160', ['7E8 06 41 60 00 00 00 02']);
+    const client = await connected(adapter);
+    const supported = await client.supportedPids();
+    expect(adapter.commands.filter((c) => c.startsWith('01'))).toEqual(['0100', '0120', '0140', '0160']);
+    expect(supported).toEqual(
+      new Map([
+        [0x7e8, new Set([0x01, 0x42, 0x7f])],
+        [0x7e9, new Set([0x01])],
+      ]),
+    );
+  });
+
+  it('reads none, one and many stored codes per ECU, the many over several CAN frames', async () => {
+    const adapter = new FakeAdapter().on('03', [
+      '7E9 02 43 00',
+      '7E8 10 0A 43 04 01 33 03 00',
+      '7EA 04 43 01 01 71',
+      '7E8 21 C1 00 52 34 00 00 00',
+    ]);
+    const client = await connected(adapter);
+    const codes = await client.readDtcs(DtcSource.stored);
+    // A multi-frame answer takes its place when its last frame arrives.
+    expect([...codes]).toEqual([
+      [0x7e9, []],
+      [0x7ea, ['P0171']],
+      [0x7e8, ['P0133', 'P0300', 'U0100', 'C1234']],
+    ]);
+  });
+});

@@ -130,6 +130,19 @@ describe('VIN and calibration ids', () => {
     expect(await new J1979Client(driver, table).readVin()).toEqual(new Map([[0x10, VIN]]));
   });
 
+  it('orders legacy frames by sequence number as a number, past 9', async () => {
+    const ids = 'CAL-ONE-00000001CAL-TWO-00000002CAL-SIX-00000003';
+    const bytes = [...new TextEncoder().encode(ids)];
+    const frames = Array.from(
+      { length: 12 },
+      (_, i) => [0x10, `49 04 ${hexBytes([i + 1, ...bytes.slice(i * 4, i * 4 + 4)], ' ')}`] as const,
+    );
+    const driver = new ScriptedDriver({ '0904': frames }, true);
+    expect(await new J1979Client(driver, table).readCalibrationIds()).toEqual(
+      new Map([[0x10, ['CAL-ONE-00000001', 'CAL-TWO-00000002', 'CAL-SIX-00000003']]]),
+    );
+  });
+
   it('cuts a 32-byte calibration answer into two ids', async () => {
     const ids = 'CAL-ONE-00000001CAL-TWO-00000002';
     const driver = new ScriptedDriver({
