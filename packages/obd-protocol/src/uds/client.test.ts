@@ -75,6 +75,16 @@ describe('UDS selection and release over the adapter', () => {
     expect(uds.selectedResponseId).toBeUndefined();
   });
 
+  it('refuses 29-bit ids before sending anything and keeps the previous response id', async () => {
+    const { fake, driver } = await connectFakeDriver();
+    const uds = new UdsClient(driver);
+    await uds.selectEcu(0x7e0, 0x7e8);
+    fake.commands.length = 0;
+    await expect(uds.selectEcu(0x18da10f1, 0x18daf110)).rejects.toBeInstanceOf(ArgumentError);
+    expect(fake.commands).toEqual([]);
+    expect(uds.selectedResponseId).toBe(0x7e8);
+  });
+
   it('a failed selection keeps the previous response id', async () => {
     const { fake, driver } = await connectFakeDriver();
     const uds = new UdsClient(driver);
