@@ -75,6 +75,20 @@ describe('UDS selection and release over the adapter', () => {
     expect(uds.selectedResponseId).toBeUndefined();
   });
 
+  it('a release that fails on several steps still tries them all, restores the defaults and raises the first', async () => {
+    const { fake, driver } = await connectFakeDriver();
+    const uds = new UdsClient(driver);
+    await uds.selectEcu(0x750, 0x758, { extendedAddress: 0x40 });
+    fake.on('ATFCSM0', ['?']).on('ATCEA', ['?']);
+    fake.commands.length = 0;
+    const e = await uds.releaseEcu().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(Elm327ErrorException);
+    expect((e as Elm327ErrorException).command).toBe('ATFCSM0');
+    expect(fake.commands.slice(0, 5)).toEqual(['ATFCSM0', 'ATCEA', 'ATCRA', 'ATSH7DF', 'ATD']);
+    expect(uds.selectedResponseId).toBeUndefined();
+    expect(driver.extendedAddress).toBeUndefined();
+  });
+
   it('refuses 29-bit ids before sending anything and keeps the previous response id', async () => {
     const { fake, driver } = await connectFakeDriver();
     const uds = new UdsClient(driver);
