@@ -1,4 +1,5 @@
 export * from './broadcast.ts';
+export * from './bytes.ts';
 export * from './cleanup.ts';
 export * from './clock.ts';
 export * from './datetime.ts';

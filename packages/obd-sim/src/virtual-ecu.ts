@@ -1,4 +1,4 @@
-import { ArgumentError, FormatError } from '@morvenda/core';
+import { ArgumentError, FormatError, isByte } from '@morvenda/core';
 
 /** A fault injected into writes by identifier, to exercise the coding engine's verify and rollback. */
 export const WriteFault = {
@@ -84,8 +84,7 @@ function negative(service: number, code: number): number[] {
 }
 
 function checkByte(value: number, name: string): void {
-  if (!Number.isInteger(value) || value < 0 || value > 0xff)
-    throw new ArgumentError('нужен байт', name, value);
+  if (!isByte(value)) throw new ArgumentError('нужен байт', name, value);
 }
 
 function copyBytes(bytes: Iterable<number>, name: string): number[] {

@@ -1,4 +1,4 @@
-import { ArgumentError, IndexRangeError } from '@morvenda/core';
+import { ArgumentError, IndexRangeError, isByte } from '@morvenda/core';
 
 /** The data bytes of one answer: a byte array or a list of byte values 0..255. */
 export type ByteData = Uint8Array | readonly number[];
@@ -14,17 +14,6 @@ export function byteAt(data: ByteData, index: number): number {
   }
   if (!isByte(b)) throw new ArgumentError('ожидался байт 0–255', 'data', b);
   return b;
-}
-
-export function isByte(b: number): boolean {
-  return Number.isInteger(b) && b >= 0 && b <= 0xff;
-}
-
-/** A frozen copy of `data`, checked to hold bytes only. */
-export function frozenBytes(data: ByteData): readonly number[] {
-  const copy = Array.from(data);
-  for (const b of copy) if (!isByte(b)) throw new ArgumentError('ожидался байт 0–255', 'data', b);
-  return Object.freeze(copy);
 }
 
 /**

@@ -1,5 +1,5 @@
-import { ArgumentError, hexInt } from '@morvenda/core';
-import { type ByteData, byteAt, frozenBytes, printableAscii } from './bytes.ts';
+import { ArgumentError, frozenBytes, hexInt } from '@morvenda/core';
+import { type ByteData, byteAt, printableAscii } from './bytes.ts';
 import { decodeDtc } from './dtc.ts';
 import { PidFormula } from './formula.ts';
 import {

@@ -1,5 +1,5 @@
-import { ArgumentError, FormatError, hexBytes, hexInt } from '@morvenda/core';
-import { type ByteData, byteAt, isByte } from './bytes.ts';
+import { ArgumentError, FormatError, hexBytes, hexInt, isByte } from '@morvenda/core';
+import { type ByteData, byteAt } from './bytes.ts';
 
 /** Which fault codes to read, with the J1979 service that reads them. */
 export class DtcSource {

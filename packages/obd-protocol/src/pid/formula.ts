@@ -1,5 +1,5 @@
-import { ArgumentError, FormatError, IndexRangeError } from '@morvenda/core';
-import { type ByteData, isByte } from './bytes.ts';
+import { ArgumentError, FormatError, IndexRangeError, isByte } from '@morvenda/core';
+import type { ByteData } from './bytes.ts';
 
 /**
  * How deep an expression may nest (parentheses, minus signs, operator chains). Real PID formulas

@@ -1,5 +1,5 @@
-import { realToText } from '@morvenda/core';
-import { type ByteData, byteAt, frozenBytes } from './bytes.ts';
+import { frozenBytes, realToText } from '@morvenda/core';
+import { type ByteData, byteAt } from './bytes.ts';
 
 /** One computed number of a numeric PID, with its unit and label from the PID table. */
 export class Measurement {

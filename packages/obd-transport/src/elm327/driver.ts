@@ -2,6 +2,7 @@ import {
   ArgumentError,
   hexBytes,
   hexInt,
+  isByte,
   SerialQueue,
   type Subscription,
   systemTimers,
@@ -87,8 +88,7 @@ class Pending {
 }
 
 function checkByte(value: number): void {
-  if (!Number.isInteger(value) || value < 0 || value > 0xff)
-    throw new ArgumentError('нужен байт', 'value', value);
+  if (!isByte(value)) throw new ArgumentError('нужен байт', 'value', value);
 }
 
 function checkCanId(canId: number): void {

@@ -1,4 +1,4 @@
-import { ArgumentError, hexBytes, hexInt } from '@morvenda/core';
+import { ArgumentError, frozenBytes, hexBytes, hexInt } from '@morvenda/core';
 
 /**
  * One ECU's answer to a request: who answered (the CAN response id such as 0x7E8 or a 29-bit id,
@@ -12,13 +12,8 @@ export class EcuMessage {
   constructor(ecu: number, data: Iterable<number>) {
     if (!Number.isSafeInteger(ecu) || ecu < 0)
       throw new ArgumentError('ожидался номер блока ≥ 0', 'ecu', ecu);
-    const bytes = [...data];
-    for (const b of bytes) {
-      if (!Number.isInteger(b) || b < 0 || b > 0xff)
-        throw new ArgumentError('ожидался байт 0–255', 'data', b);
-    }
     this.ecu = ecu;
-    this.data = Object.freeze(bytes);
+    this.data = frozenBytes(data);
     Object.freeze(this);
   }
 

@@ -1,0 +1,13 @@
+import { ArgumentError } from './errors.ts';
+
+/** True for an integer 0–255. */
+export function isByte(b: number): boolean {
+  return Number.isInteger(b) && b >= 0 && b <= 0xff;
+}
+
+/** A frozen copy of `data`, checked to hold bytes only: answers are kept, never shared. */
+export function frozenBytes(data: Iterable<number>): readonly number[] {
+  const copy = Array.from(data);
+  for (const b of copy) if (!isByte(b)) throw new ArgumentError('ожидался байт 0–255', 'data', b);
+  return Object.freeze(copy);
+}
