@@ -21,6 +21,16 @@ describe('the shipped knowledge base', () => {
     expect(['1/1', '9/2', '9/4'].filter((row) => !rows.has(row))).toStrictEqual([]);
   });
 
+  it('trusts for ECU writes only adapters that identify themselves beyond the ELM327 banner', () => {
+    // Clones copy whatever ELM327 banner and AT answers they like; only the chip's own commands tell.
+    const writers = kb.adapters.filter((adapter) => adapter.writeAllowed);
+    expect(writers.length).toBeGreaterThan(0);
+    const bannerOnly = writers.filter((adapter) =>
+      [...adapter.identify.keys()].every((c) => c.startsWith('AT')),
+    );
+    expect(bannerOnly.map((adapter) => adapter.id)).toStrictEqual([]);
+  });
+
   it('gives the fuel detector every setting it reads, and nothing it would ignore', () => {
     expect(kb.fuelDetector).toBeDefined();
     const config = FuelConfig.fromJson(kb.fuelDetector!);
