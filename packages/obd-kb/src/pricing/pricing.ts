@@ -189,7 +189,7 @@ export class PricingData {
       if (!/^[0-9]+$/.test(id) || !Number.isSafeInteger(Number(id))) {
         throw new TypeError(`${record.file}: ${record.path}: номер уровня цен — не целое число`);
       }
-      const cap = asOptionalInteger(record.value('up_to_rub'), where(record, 'up_to_rub'));
+      const cap = asOptionalInteger(record.value('up_to_rub'), record.where('up_to_rub'));
       tiers.push(new PriceTier(Number(id), cap));
     }
     tiers.sort((a, b) => a.tier - b.tier);
@@ -308,10 +308,6 @@ export function judgeQuote(estimate: CostEstimate, price: number): QuoteVerdict 
     return price > 1.25 * total[1] ? QuoteVerdict.aboveMarket : QuoteVerdict.withinMarket;
   }
   return QuoteVerdict.cannotJudge;
-}
-
-function where(record: KbRecord, field: string): string {
-  return `${record.file}: ${record.path}.${field}`;
 }
 
 /** Keyed-file records only: a list-form record has no id, which is an internal failure here. */

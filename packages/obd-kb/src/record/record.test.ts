@@ -97,6 +97,10 @@ describe('KbRecord accessors', () => {
     expectKbFormat(() => record('{}').fail('', 'плохо'), 'wmi.yaml: records.r.: плохо');
   });
 
+  it('where names file, record path and field', () => {
+    expect(record('{}').where('applies_to.makes')).toBe('wmi.yaml: records.r.applies_to.makes');
+  });
+
   it('fail with a deeper path keeps it as given', () => {
     expectKbFormat(() => record('{}').fail('causes[2]', 'плохо'), 'wmi.yaml: records.r.causes[2]: плохо');
   });

@@ -45,6 +45,11 @@ export class KbRecord {
     throw new KbFormatException(this.file, `${this.path}.${field}`, message);
   }
 
+  /** "<file>: <path>.<field>", for the failures that name the field in their own words. */
+  where(field: string): string {
+    return `${this.file}: ${this.path}.${field}`;
+  }
+
   /** The field as read; undefined when absent (an empty field is null). */
   value(field: string): KbValue | undefined {
     return this.fields.get(field);

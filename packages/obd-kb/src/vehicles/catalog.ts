@@ -121,22 +121,25 @@ function parseGeneration(record: KbRecord, make: string, model: string): Vehicle
 
   // Below, the shapes the format gives no message for: a mismatch is an internal type failure
   // that still names the file and the field.
-  const where = (field: string) => `${record.file}: ${record.path}.${field}`;
-  const wmi = asTextList(recognize.get('wmi'), where('recognize.wmi'));
+  const wmi = asTextList(recognize.get('wmi'), record.where('recognize.wmi'));
   const pattern = recognize.get('vds_pattern');
   // An invalid pattern fails with the pattern engine's own error.
   const vds = typeof pattern === 'string' ? new RegExp(`^(?:${pattern})`) : undefined;
-  const partNumbers = asTextList(recognize.get('ecu_part_numbers'), where('recognize.ecu_part_numbers'));
+  const partNumbers = asTextList(
+    recognize.get('ecu_part_numbers'),
+    record.where('recognize.ecu_part_numbers'),
+  );
 
   let obdPort: ObdPort | undefined;
   if (port !== undefined) {
-    if (!port.has('description')) throw new TypeError(`${where('obd_port.description')}: нет описания`);
-    obdPort = new ObdPort(asText(port.get('description'), where('obd_port.description')));
-    asOptionalText(port.get('image'), where('obd_port.image'));
+    if (!port.has('description'))
+      throw new TypeError(`${record.where('obd_port.description')}: нет описания`);
+    obdPort = new ObdPort(asText(port.get('description'), record.where('obd_port.description')));
+    asOptionalText(port.get('image'), record.where('obd_port.image'));
   }
 
-  const obdb = asTextList(record.value('obdb'), where('obdb'));
-  asOptionalText(record.value('protocol'), where('protocol'));
+  const obdb = asTextList(record.value('obdb'), record.where('obdb'));
+  asOptionalText(record.value('protocol'), record.where('protocol'));
   const obdWarning = record.optionalString('obd_warning');
 
   return new VehicleGeneration({
