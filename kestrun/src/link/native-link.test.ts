@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { FormatError } from '@morvenda/core';
 import {
   TransportConnectFailedException,
@@ -9,7 +10,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinkKind } from './adapter-id.ts';
 import { FakeNativeLinkPlugin, FakePlatformError } from './fake-plugin.ts';
 import { NativeLink, NativeLinkTransport, NotOnAdapterWifiException } from './native-link.ts';
-import { absentNativeLinkPlugin, NativeLinkUnavailableException } from './plugin.ts';
+import {
+  absentNativeLinkPlugin,
+  NativeLinkUnavailableException,
+  platformNativeLinkPlugin,
+} from './plugin.ts';
 
 let host: FakeNativeLinkPlugin;
 
@@ -196,6 +201,12 @@ describe('NativeLinkTransport connect failures', () => {
       'Не удалось подключиться к адаптеру: В браузере нет связи с адаптерами классического Bluetooth и Wi-Fi: они работают только в приложении на телефоне',
     );
     expect(await failureOf(NativeLink.bonded())).toBeInstanceOf(NativeLinkUnavailableException);
+  });
+
+  it('a web build has no host service: the platform gives the plugin that fails every call', () => {
+    // Registering it anyway would get Capacitor's web stub, whose English "not implemented" would reach the user.
+    expect(Capacitor.getPlatform()).toBe('web');
+    expect(platformNativeLinkPlugin()).toBe(absentNativeLinkPlugin);
   });
 
   it('a failed start of listening is tried again on the next connect', async () => {
