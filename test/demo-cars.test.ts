@@ -29,8 +29,9 @@ import {
 } from '@morvenda/obd-kb';
 import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
 import { DtcSource, J1979Client, UdsClient } from '@morvenda/obd-protocol';
-import { Scenario, SimTransport } from '@morvenda/obd-sim';
-import { Elm327Driver, Elm327Error, Elm327ErrorException, probeAdapter } from '@morvenda/obd-transport';
+import { Scenario } from '@morvenda/obd-sim';
+import { connectSimDriver } from '@morvenda/obd-sim/testing/sim-driver.ts';
+import { Elm327Error, Elm327ErrorException, probeAdapter } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
 import { parse as parseYaml } from 'yaml';
 
@@ -60,10 +61,7 @@ function scenarioText(file: string): string {
 
 /** A connected demo car with the driver set up and the adapter probed, as the connection does it. */
 async function connect(file: string) {
-  const transport = new SimTransport(Scenario.fromYaml(scenarioText(file), file), { replyDelayMs: 0 });
-  await transport.connect(15000);
-  const driver = new Elm327Driver(transport);
-  await driver.initialize();
+  const { transport, driver } = await connectSimDriver(Scenario.fromYaml(scenarioText(file), file));
   const profile = await probeAdapter(driver, kb.adapters);
   return { transport, driver, profile, client: new J1979Client(driver, kb.pids) };
 }

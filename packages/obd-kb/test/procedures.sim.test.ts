@@ -1,8 +1,9 @@
 // The connection's procedures end to end: the real driver and protocol clients against the
 // simulator's emulated adapter and virtual ECUs, each car a small scenario of its own.
 import { J1979Client, PidDefinition } from '@morvenda/obd-protocol';
-import { Scenario, SimTransport } from '@morvenda/obd-sim';
-import { Elm327Driver, Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
+import { Scenario } from '@morvenda/obd-sim';
+import { connectSimDriver } from '@morvenda/obd-sim/testing/sim-driver.ts';
+import { Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
 import { clearEcuDtcs, DtcClearPolicy, EcuClearStatus, readEcuDtcCodes } from '../src/ecu-dtcs/ecu-dtcs.ts';
 import { ecuCandidates } from '../src/ecus/candidates.ts';
@@ -73,16 +74,7 @@ const RELEASED: Addressing = {
 
 /** The real driver on a simulated car, set up as the connection does it; every command is kept. */
 async function car(yaml: string) {
-  const transport = new SimTransport(Scenario.fromYaml(yaml, 'test.yaml'), { replyDelayMs: 0 });
-  await transport.connect(15000);
-  const sent: string[] = [];
-  const write = transport.write.bind(transport);
-  transport.write = (text: string) => {
-    sent.push(text.replace('\r', ''));
-    return write(text);
-  };
-  const driver = new Elm327Driver(transport);
-  await driver.initialize();
+  const { transport, driver, sent } = await connectSimDriver(Scenario.fromYaml(yaml, 'test.yaml'));
   const client = new J1979Client(driver, TABLE);
   const ecus = transport.emulator.ecus;
   /**

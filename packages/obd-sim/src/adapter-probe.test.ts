@@ -1,13 +1,13 @@
 import {
   AdapterCapability,
   AdapterIdentity,
-  Elm327Driver,
+  type Elm327Driver,
   probeAdapter,
   runAdapterTest,
 } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
 import { Scenario } from './scenario.ts';
-import { SimTransport } from './sim-transport.ts';
+import { connectSimDriver } from './testing/sim-driver.ts';
 
 const ECUS = `
 ecus:
@@ -21,16 +21,7 @@ function scenario(adapter: string): Scenario {
 
 /** The real driver on the simulator, set up as the connection does it; every command it sends is kept. */
 async function linked(adapter: string) {
-  const transport = new SimTransport(scenario(adapter), { replyDelayMs: 0 });
-  await transport.connect(15000);
-  const sent: string[] = [];
-  const write = transport.write.bind(transport);
-  transport.write = (text: string) => {
-    sent.push(text.replace('\r', ''));
-    return write(text);
-  };
-  const driver = new Elm327Driver(transport);
-  await driver.initialize();
+  const { driver, sent } = await connectSimDriver(scenario(adapter));
   sent.length = 0;
   return { driver, sent };
 }

@@ -15,6 +15,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Scenario } from './scenario.ts';
 import { SimTransport } from './sim-transport.ts';
 import { CAN11_CAR, CAN29_CAR, legacyCar, TEST_VIN, testScenario } from './testing/scenarios.ts';
+import { connectSimDriver } from './testing/sim-driver.ts';
 
 const TABLE = [
   new PidDefinition(0x01, 0x0c, 2, 'formula', '(256*A+B)/4', 'об/мин'),
@@ -33,16 +34,7 @@ interface Link {
 
 /** A connected simulator with an initialised driver; no reply delay, so the tests run on real time. */
 async function link(scenario: Scenario): Promise<Link> {
-  const transport = new SimTransport(scenario, { replyDelayMs: 0 });
-  const sent: string[] = [];
-  const write = transport.write.bind(transport);
-  transport.write = (text: string) => {
-    sent.push(text.replace(/\r$/, ''));
-    return write(text);
-  };
-  await transport.connect(15000);
-  const driver = new Elm327Driver(transport);
-  const banner = await driver.initialize();
+  const { transport, driver, sent, banner } = await connectSimDriver(scenario);
   return { transport, driver, client: new J1979Client(driver, TABLE), sent, banner };
 }
 

@@ -7,10 +7,9 @@ import {
   UdsSession,
   writeDataByIdentifier,
 } from '@morvenda/obd-protocol';
-import { Elm327Driver } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
 import { Scenario } from './scenario.ts';
-import { SimTransport } from './sim-transport.ts';
+import { connectSimDriver } from './testing/sim-driver.ts';
 
 const CAR = `
 name: Запись
@@ -28,10 +27,7 @@ ecus:
 `;
 
 async function bodyUnit(): Promise<UdsClient> {
-  const transport = new SimTransport(Scenario.fromYaml(CAR, 'write.yaml'), { replyDelayMs: 0 });
-  await transport.connect(15000);
-  const driver = new Elm327Driver(transport);
-  await driver.initialize();
+  const { driver } = await connectSimDriver(Scenario.fromYaml(CAR, 'write.yaml'));
   const uds = new UdsClient(driver);
   await uds.selectEcu(0x740, 0x748);
   return uds;

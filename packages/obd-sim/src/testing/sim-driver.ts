@@ -1,0 +1,31 @@
+import { Elm327Driver } from '@morvenda/obd-transport';
+import type { Scenario } from '../scenario.ts';
+import { SimTransport } from '../sim-transport.ts';
+
+/** A simulated car with the real driver on it, and what the driver has sent so far. */
+export interface SimDriver {
+  readonly transport: SimTransport;
+  readonly driver: Elm327Driver;
+  /** Every command written, without its carriage return, the set-up's included. */
+  readonly sent: string[];
+  /** What `initialize` gave: the adapter's banner. */
+  readonly banner: string;
+}
+
+/**
+ * The real ELM327 driver on a simulated car, connected and initialised as the connection does
+ * it. No reply delay, so that tests run on real time.
+ */
+export async function connectSimDriver(scenario: Scenario): Promise<SimDriver> {
+  const transport = new SimTransport(scenario, { replyDelayMs: 0 });
+  const sent: string[] = [];
+  const write = transport.write.bind(transport);
+  transport.write = (text: string) => {
+    sent.push(text.replace(/\r$/, ''));
+    return write(text);
+  };
+  await transport.connect(15000);
+  const driver = new Elm327Driver(transport);
+  const banner = await driver.initialize();
+  return { transport, driver, sent, banner };
+}
