@@ -1,7 +1,7 @@
 // A bare page that loads the shipped knowledge base the way the app does, over fetch with the
 // Web Worker for large compressed files, for the browser test to read the outcome.
 import { loadKnowledgeBase } from '@morvenda/obd-kb';
-import { gzipSync } from 'fflate';
+import { gzipText } from '@morvenda/obd-kb/testing/gzip.ts';
 import { FetchAssetBundle } from '../src/kb/fetch-bundle.ts';
 import { WebGunzipWorker } from '../src/kb/web-gunzip-worker.ts';
 
@@ -23,7 +23,7 @@ const page: KbPage = {
     };
   },
   roundTrip(text) {
-    return worker.gunzipText(gzipSync(new TextEncoder().encode(text)), 'assets/kb/test.yaml.gz');
+    return worker.gunzipText(gzipText(text), 'assets/kb/test.yaml.gz');
   },
 };
 (globalThis as unknown as { kbPage: KbPage }).kbPage = page;
