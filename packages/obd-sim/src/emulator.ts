@@ -1,4 +1,4 @@
-import { fixedText, hexToBytes } from '@morvenda/core';
+import { fixedText, hexToBytes, isHex, tryParseHex } from '@morvenda/core';
 import {
   type FrameStyle,
   formatCanResponse,
@@ -19,17 +19,13 @@ const FUNCTIONAL_TARGETS = new Set([0x6a, 0x33]);
 
 const REQUEST_PATTERN = /^([0-9A-F]{2}){1,7}$/;
 
+// The command text is upper-cased before it gets here.
 function hexArgument(text: string, digits: number): number | undefined {
-  return text.length === digits && /^[0-9A-F]+$/.test(text) ? Number.parseInt(text, 16) : undefined;
+  return text.length === digits ? tryParseHex(text) : undefined;
 }
 
 function evenHex(text: string, minBytes: number, maxBytes: number): boolean {
-  return (
-    text.length % 2 === 0 &&
-    text.length >= 2 * minBytes &&
-    text.length <= 2 * maxBytes &&
-    /^[0-9A-F]*$/.test(text)
-  );
+  return text.length % 2 === 0 && text.length >= 2 * minBytes && text.length <= 2 * maxBytes && isHex(text);
 }
 
 /**
