@@ -116,10 +116,9 @@ export class PidInfoCatalog {
       const name = record.string('name');
       const short = record.string('short');
       const unit = record.string('unit');
-      const where = `${pidInfoFileKey}: ${record.path}`;
-      const digits = asOptionalInteger(record.value('digits'), `${where}.digits`) ?? 0;
-      const gaugeMin = gaugeNumber(gauge[0], `${where}.gauge[0]`);
-      const gaugeMax = gaugeNumber(gauge[1], `${where}.gauge[1]`);
+      const digits = asOptionalInteger(record.value('digits'), record.where('digits')) ?? 0;
+      const gaugeMin = gaugeNumber(gauge[0], record.where('gauge[0]'));
+      const gaugeMax = gaugeNumber(gauge[1], record.where('gauge[1]'));
       let what: string | undefined;
       let norm: string | undefined;
       const bands: PidBand[] = [];
@@ -128,7 +127,7 @@ export class PidInfoCatalog {
         norm = record.optionalString('norm');
         const items = record.value('bands');
         if (items !== undefined && items !== null) {
-          for (const item of asList(items, `${where}.bands`)) {
+          for (const item of asList(items, record.where('bands'))) {
             if (!(item instanceof Map)) record.fail('bands', messages.bandNotMap);
             const from = kbNumber(item.get('from'));
             if (from === undefined) record.fail('bands.from', messages.needNumber);
@@ -138,7 +137,7 @@ export class PidInfoCatalog {
               new PidBand(
                 from,
                 to,
-                bandState(item.get('state'), where),
+                bandState(item.get('state'), record.where('bands.state')),
                 sayText(item.get('say')),
                 bandWhen(item.get('when')),
               ),
@@ -166,8 +165,7 @@ function gaugeNumber(value: KbValue | undefined, where: string): number {
 function bandState(value: KbValue | undefined, where: string): PidState {
   const name = valueText(value);
   const state = pidStates.find((s) => s === name);
-  if (state === undefined)
-    throw new ArgumentError(`${where}.bands.state: неизвестное состояние`, 'state', name);
+  if (state === undefined) throw new ArgumentError(`${where}: неизвестное состояние`, 'state', name);
   return state;
 }
 

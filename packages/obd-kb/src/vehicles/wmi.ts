@@ -62,7 +62,7 @@ export class WmiTable {
       if (years !== undefined) {
         makeYears = new Map();
         for (const [make, value] of years) {
-          makeYears.set(make, yearRange(value, `${wmiFileKey}: ${record.path}.make_years.${make}`));
+          makeYears.set(make, yearRange(value, record.where(`make_years.${make}`)));
         }
       }
       entries.set(code, new WmiEntry(makes, makeYears));
