@@ -1,7 +1,10 @@
 import { AppException, ArgumentError, StateError } from '@morvenda/core';
-import { type Elm327Driver, Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
+import { _listEquals, type Elm327Driver, Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
 import { printableAscii } from '../pid/bytes.ts';
 import { decodeDtc } from '../pid/dtc.ts';
+
+// The request test uses the byte-list comparison of the transport's messages.
+export { _listEquals } from '@morvenda/obd-transport';
 
 /** What the KWP2000 client needs of the connection's driver. */
 export type KwpDriver = Pick<
@@ -178,9 +181,4 @@ export class KwpClient {
     }
     return codes;
   }
-}
-
-/** True when both requests have the same bytes. */
-export function _listEquals(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
 }

@@ -1,5 +1,10 @@
 import { ArgumentError, frozenBytes, hexBytes, hexInt } from '@morvenda/core';
 
+/** True when both lists hold the same bytes in the same order. */
+export function _listEquals(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 /**
  * One ECU's answer to a request: who answered (the CAN response id such as 0x7E8 or a 29-bit id,
  * or on K-line/J1850 the source address of the header) and the data bytes, beginning with the
@@ -19,10 +24,7 @@ export class EcuMessage {
 
   /** Same ECU and the same bytes in the same order. */
   equals(other: unknown): boolean {
-    if (!(other instanceof EcuMessage) || other.ecu !== this.ecu) return false;
-    if (other.data.length !== this.data.length) return false;
-    for (let i = 0; i < this.data.length; i++) if (other.data[i] !== this.data[i]) return false;
-    return true;
+    return other instanceof EcuMessage && other.ecu === this.ecu && _listEquals(other.data, this.data);
   }
 
   /** A hash over the ECU id and every byte, consistent with {@link equals}. */
