@@ -1,3 +1,4 @@
+import { isByte } from './bytes.ts';
 import { ArgumentError, FormatError } from './errors.ts';
 
 /** Rounds to the nearest integer; halves go away from zero (−2.5 → −3), unlike Math.round. */
@@ -40,7 +41,7 @@ export function fixedTextComma(x: number, digits: number): string {
 
 /** Two upper-case hex digits of one byte: 10 → "0A". */
 export function hexByte(b: number): string {
-  if (!Number.isInteger(b) || b < 0 || b > 0xff) throw new ArgumentError('ожидался байт 0–255', 'b', b);
+  if (!isByte(b)) throw new ArgumentError('ожидался байт 0–255', 'b', b);
   return b.toString(16).toUpperCase().padStart(2, '0');
 }
 

@@ -3,7 +3,6 @@
 
 /** Complaints of the ECU file parser. */
 export const EcuMessages = {
-  needText: 'нужна непустая строка',
   unknownProtocol: 'неизвестный протокол',
   needCanId: 'нужен CAN ID в hex',
   needByte: 'байт hex, например "40"',
