@@ -1,5 +1,5 @@
 import { ArgumentError } from '@morvenda/core';
-import { type UdsClient, UdsResponseFormatException } from './uds/client.ts';
+import { _requestDid, type UdsClient } from './uds/client.ts';
 
 /**
  * Writes `data` to the data identifier `did` (2E) and checks the echo of the identifier. Opens no
@@ -12,10 +12,5 @@ export async function writeDataByIdentifier(
   data: readonly number[],
 ): Promise<void> {
   if (data.length === 0) throw new ArgumentError('нечего записывать', 'data', data);
-  const high = (did >> 8) & 0xff;
-  const low = did & 0xff;
-  const answer = await client.request([0x2e, high, low, ...data]);
-  if (answer.length <= 2 || answer[1] !== high || answer[2] !== low) {
-    throw new UdsResponseFormatException(0x2e, 'чужой DID в ответе');
-  }
+  await _requestDid(client, 0x2e, did, data);
 }

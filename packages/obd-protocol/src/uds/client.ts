@@ -283,13 +283,7 @@ export class UdsClient {
 
   /** The data bytes of a data identifier, after its echo. */
   async readDid(did: number): Promise<number[]> {
-    const high = (did >> 8) & 0xff;
-    const low = did & 0xff;
-    const answer = await this.request([0x22, high, low]);
-    if (answer.length <= 2 || answer[1] !== high || answer[2] !== low) {
-      throw new UdsResponseFormatException(0x22, 'чужой DID в ответе');
-    }
-    return answer.slice(3);
+    return (await _requestDid(this, 0x22, did)).slice(3);
   }
 
   /** Every fault code the ECU reports (19 02 FF), whatever its status bits. */
@@ -311,4 +305,23 @@ export class UdsClient {
   async clearDtcs(): Promise<void> {
     await this.request([0x14, 0xff, 0xff, 0xff]);
   }
+}
+
+/**
+ * Sends `service` (22 read, 2E write) for the data identifier `did` with `data` after it;
+ * completes with the positive answer, which must echo the identifier.
+ */
+export async function _requestDid(
+  client: UdsClient,
+  service: number,
+  did: number,
+  data: readonly number[] = [],
+): Promise<readonly number[]> {
+  const high = (did >> 8) & 0xff;
+  const low = did & 0xff;
+  const answer = await client.request([service, high, low, ...data]);
+  if (answer.length <= 2 || answer[1] !== high || answer[2] !== low) {
+    throw new UdsResponseFormatException(service, 'чужой DID в ответе');
+  }
+  return answer;
 }
