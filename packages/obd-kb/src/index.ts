@@ -111,5 +111,5 @@ export {
   VehicleGeneration,
   type VehicleGenerationFields,
 } from './vehicles/catalog.ts';
-export { type CarTitleSource, carTitle, makeName, modelTitle } from './vehicles/names.ts';
+export { type CarTitleSource, carTitle, knownMakes, makeName, modelTitle } from './vehicles/names.ts';
 export { WmiEntry, WmiTable, type YearRange } from './vehicles/wmi.ts';

@@ -68,6 +68,11 @@ const parenthesisedTail = /\s*\(.*\)\s*$/;
 /** A trailing Russian phrase naming the generation by number. */
 const generationPhrase = /\s+\d+-(го|е) поколени[яе]$/;
 
+/** Every make slug that has a display name, in table order. */
+export function knownMakes(): string[] {
+  return [...makeNames.keys()];
+}
+
 /** The display name of a make slug: the table's name, or the slug itself when it is not known. */
 export function makeName(slug: string): string {
   return makeNames.get(slug) ?? slug;
