@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
-const port = 5179;
+// PW_PORT lets several checkouts run their browser tests side by side.
+const port = Number(process.env['PW_PORT'] ?? 5179);
 
 export default defineConfig({
   testDir: 'kestrun/e2e',

@@ -9,6 +9,9 @@ const allowed: Record<string, string[]> = {
   'obd-protocol': ['core', 'obd-transport'],
   'obd-kb': ['core', 'obd-transport', 'obd-protocol'],
   'obd-sim': ['core', 'obd-transport', 'obd-protocol'],
+  'coding-engine': ['core', 'obd-transport', 'obd-protocol', 'obd-kb'],
+  'fuel-quality': ['core', 'obd-transport', 'obd-protocol', 'obd-kb'],
+  'service-finder': ['core', 'obd-transport', 'obd-protocol', 'obd-kb'],
 };
 
 function sourceFiles(dir: string): string[] {

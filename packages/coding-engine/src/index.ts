@@ -1,0 +1,2 @@
+// Coding of hidden ECU functions: records, blacklist, engine.
+export {};

@@ -1,0 +1,2 @@
+// Fuel-quality detector: trip sampling, baseline, refuel verdicts.
+export {};

@@ -1,0 +1,2 @@
+// Garage search hand-off: search phrase, place and map link.
+export {};
