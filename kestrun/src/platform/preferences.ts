@@ -1,0 +1,139 @@
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { provider, SerialQueue } from '@morvenda/core';
+
+/** Where preference texts are kept: one text per key. */
+export interface PreferencesBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Capacitor Preferences: SharedPreferences on Android, localStorage on the web. */
+export class CapacitorPreferencesBackend implements PreferencesBackend {
+  async get(key: string): Promise<string | null> {
+    return (await CapacitorPreferences.get({ key })).value;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await CapacitorPreferences.set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await CapacitorPreferences.remove({ key });
+  }
+}
+
+/** Keeps preferences in memory, for tests and for runs without a store. */
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/**
+ * The key-value preferences store: booleans, strings and string lists. Booleans are kept as
+ * "true"/"false", lists as one JSON array of texts. A stored value of the wrong shape reads as
+ * absent (the raw text stays readable through `getRaw`, so a feature can keep it aside).
+ *
+ * The store is asynchronous, so two read-modify-write changes of one key could interleave and
+ * lose a write: every such change goes through `edit`, which runs the changes of one key one
+ * after another. Plain writes (`setString` …) also go through that key's queue, so that they
+ * never land in the middle of an edit.
+ */
+export class PreferencesStore {
+  private readonly queues = new Map<string, SerialQueue>();
+
+  constructor(readonly backend: PreferencesBackend) {}
+
+  /** Runs `change` after every earlier change of `key` has finished; the next waits for it. */
+  edit<T>(key: string, change: () => Promise<T> | T): Promise<T> {
+    let queue = this.queues.get(key);
+    if (queue === undefined) {
+      queue = new SerialQueue();
+      this.queues.set(key, queue);
+    }
+    return queue.run(change);
+  }
+
+  /** Resolves once every change of `key` handed in so far has finished. */
+  idle(key: string): Promise<void> {
+    return this.queues.get(key)?.idle() ?? Promise.resolve();
+  }
+
+  getRaw(key: string): Promise<string | null> {
+    return this.backend.get(key);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    return this.backend.get(key);
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const text = await this.backend.get(key);
+    return text === 'true' ? true : text === 'false' ? false : null;
+  }
+
+  async getStringList(key: string): Promise<string[] | null> {
+    const text = await this.backend.get(key);
+    if (text === null) return null;
+    return decodeStringList(text);
+  }
+
+  /** Writes without waiting for the key's queue; use inside `edit`. */
+  writeString(key: string, value: string): Promise<void> {
+    return this.backend.set(key, value);
+  }
+  writeBool(key: string, value: boolean): Promise<void> {
+    return this.backend.set(key, value ? 'true' : 'false');
+  }
+  writeStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.backend.set(key, JSON.stringify(value));
+  }
+  delete(key: string): Promise<void> {
+    return this.backend.remove(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.edit(key, () => this.writeString(key, value));
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.edit(key, () => this.writeBool(key, value));
+  }
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.edit(key, () => this.writeStringList(key, value));
+  }
+  remove(key: string): Promise<void> {
+    return this.edit(key, () => this.delete(key));
+  }
+
+  /** Reads the list (absent → empty), changes it and writes it back, in the key's queue. */
+  updateStringList(key: string, change: (items: string[]) => string[]): Promise<string[]> {
+    return this.edit(key, async () => {
+      const next = change((await this.getStringList(key)) ?? []);
+      await this.writeStringList(key, next);
+      return next;
+    });
+  }
+}
+
+function decodeStringList(text: string): string[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) return null;
+  return value;
+}
+
+/** The app's one preferences store; tests override it with a memory backend. */
+export const preferencesProvider = provider<PreferencesStore>(
+  () => new PreferencesStore(new CapacitorPreferencesBackend()),
+  { name: 'preferencesProvider' },
+);
