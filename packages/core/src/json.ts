@@ -46,3 +46,50 @@ export function jsonNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
   return undefined;
 }
+
+/**
+ * Checks the shape of parsed JSON piece by piece and names the place of a mismatch (`where`, such
+ * as "cars[2].car.year") in the failure that `fail` makes. A missing key and null both read as
+ * absent for the optional readers.
+ */
+export class JsonShape {
+  constructor(private readonly fail: (where: string, expected: string) => Error) {}
+
+  object(value: JsonValue | undefined, where: string): JsonObject {
+    if (!isJsonObject(value)) throw this.fail(where, 'объект');
+    return value;
+  }
+
+  list(value: JsonValue | undefined, where: string): JsonValue[] {
+    if (!Array.isArray(value)) throw this.fail(where, 'список');
+    return value;
+  }
+
+  optionalList(value: JsonValue | undefined, where: string): JsonValue[] {
+    return value === undefined || value === null ? [] : this.list(value, where);
+  }
+
+  text(value: JsonValue | undefined, where: string): string {
+    if (typeof value !== 'string') throw this.fail(where, 'строка');
+    return value;
+  }
+
+  optionalText(value: JsonValue | undefined, where: string): string | undefined {
+    return value === undefined || value === null ? undefined : this.text(value, where);
+  }
+
+  /** A list whose every item is a text. */
+  texts(value: JsonValue | undefined, where: string): string[] {
+    return this.list(value, where).map((item, i) => this.text(item, `${where}[${i}]`));
+  }
+
+  /** An integer literal only: 2020.0 is a real, not an integer. */
+  integer(value: JsonValue | undefined, where: string): number {
+    if (typeof value !== 'bigint' || !Number.isSafeInteger(Number(value))) throw this.fail(where, 'целое');
+    return Number(value);
+  }
+
+  optionalInteger(value: JsonValue | undefined, where: string): number | undefined {
+    return value === undefined || value === null ? undefined : this.integer(value, where);
+  }
+}

@@ -81,12 +81,16 @@ export function escapeLogData(text: string): string {
   return out + text.slice(runStart);
 }
 
-function maskVinTokens(text: string): string {
+/**
+ * Replaces every VIN-like token of `text` by "<VIN>": 17 VIN characters standing alone, at least
+ * one of them a letter that no hex digit has (17 characters of hex data stay as they are).
+ */
+export function maskVinText(text: string): string {
   return text.replace(VIN_TEXT, (token) => (NOT_HEX.test(token) ? VIN_MASK : token));
 }
 
 function withMaskedTokens(entry: LogEntry): LogEntry {
-  const data = maskVinTokens(entry.data);
+  const data = maskVinText(entry.data);
   return data === entry.data ? entry : new LogEntry(entry.elapsed, entry.direction, data);
 }
 

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue, parseJson, tryParseHex } from '@morvenda/core';
+import { JsonShape, type JsonValue, parseJson, tryParseHex } from '@morvenda/core';
 import { EcuInfo, EcuProtocol } from './ecu-info.ts';
 import { categoryNames } from './messages.ts';
 
@@ -62,8 +62,8 @@ export class ObdbEcuCatalog {
    * error with a FormatError): the shipped file is generated, so either is a fault of the build.
    */
   static parse(text: string): ObdbEcuCatalog {
-    const top = object(parseJson(text), 'корень');
-    const models = object(top.models, 'models');
+    const top = shape.object(parseJson(text), 'корень');
+    const models = shape.object(top.models, 'models');
     return new ObdbEcuCatalog(Object.entries(models).map(([slug, value]) => parseModel(slug, value)));
   }
 
@@ -142,54 +142,21 @@ export function _fromObdb(address: ObdbAddress): EcuInfo | undefined {
 
 // --- the document's shape ---
 
-function typeFailure(where: string, expected: string): TypeError {
-  return new TypeError(`ecus.json: ${where}: ожидалось ${expected}`);
-}
-
-function object(value: JsonValue | undefined, where: string): { [key: string]: JsonValue } {
-  if (!isJsonObject(value)) throw typeFailure(where, 'объект');
-  return value;
-}
-
-function list(value: JsonValue | undefined, where: string): JsonValue[] {
-  if (!Array.isArray(value)) throw typeFailure(where, 'список');
-  return value;
-}
-
-function text(value: JsonValue | undefined, where: string): string {
-  if (typeof value !== 'string') throw typeFailure(where, 'строка');
-  return value;
-}
-
-function optionalText(value: JsonValue | undefined, where: string): string | undefined {
-  return value === undefined || value === null ? undefined : text(value, where);
-}
-
-function integer(value: JsonValue | undefined, where: string): number {
-  // An integer literal only: 2020.0 is a real and not a model year.
-  if (typeof value !== 'bigint' || !Number.isSafeInteger(Number(value))) throw typeFailure(where, 'целое');
-  return Number(value);
-}
-
-function optionalInteger(value: JsonValue | undefined, where: string): number | undefined {
-  return value === undefined || value === null ? undefined : integer(value, where);
-}
-
-function optionalList(value: JsonValue | undefined, where: string): JsonValue[] {
-  return value === undefined || value === null ? [] : list(value, where);
-}
+const shape = new JsonShape((where, expected) => new TypeError(`ecus.json: ${where}: ожидалось ${expected}`));
 
 function parseModel(slug: string, value: JsonValue): ObdbModel {
   const at = `models.${slug}`;
-  const model = object(value, at);
-  const addresses = list(model.ecus, `${at}.ecus`).map((item, i) => parseAddress(item, `${at}.ecus[${i}]`));
-  const generations = optionalList(model.generations, `${at}.generations`).map((item, i) => {
+  const model = shape.object(value, at);
+  const addresses = shape
+    .list(model.ecus, `${at}.ecus`)
+    .map((item, i) => parseAddress(item, `${at}.ecus[${i}]`));
+  const generations = shape.optionalList(model.generations, `${at}.generations`).map((item, i) => {
     const where = `${at}.generations[${i}]`;
-    const g = object(item, where);
+    const g = shape.object(item, where);
     return new ObdbGeneration(
-      text(g.name, `${where}.name`),
-      optionalInteger(g.start, `${where}.start`),
-      optionalInteger(g.end, `${where}.end`),
+      shape.text(g.name, `${where}.name`),
+      shape.optionalInteger(g.start, `${where}.start`),
+      shape.optionalInteger(g.end, `${where}.end`),
     );
   });
   const [make, modelSlug] = obdbRepoSlugs(slug);
@@ -197,16 +164,18 @@ function parseModel(slug: string, value: JsonValue): ObdbModel {
 }
 
 function parseAddress(value: JsonValue, where: string): ObdbAddress {
-  const a = object(value, where);
-  const request = text(a.request, `${where}.request`);
-  const response = optionalText(a.response, `${where}.response`);
-  const extended = optionalText(a.extended, `${where}.extended`);
-  optionalText(a.priority, `${where}.priority`);
-  const from = optionalInteger(a.from, `${where}.from`);
-  const to = optionalInteger(a.to, `${where}.to`);
-  const paths = optionalList(a.paths, `${where}.paths`).map((p, i) => text(p, `${where}.paths[${i}]`));
-  optionalList(a.confirmed, `${where}.confirmed`).forEach((c, i) => {
-    integer(c, `${where}.confirmed[${i}]`);
+  const a = shape.object(value, where);
+  const request = shape.text(a.request, `${where}.request`);
+  const response = shape.optionalText(a.response, `${where}.response`);
+  const extended = shape.optionalText(a.extended, `${where}.extended`);
+  shape.optionalText(a.priority, `${where}.priority`);
+  const from = shape.optionalInteger(a.from, `${where}.from`);
+  const to = shape.optionalInteger(a.to, `${where}.to`);
+  const paths = shape
+    .optionalList(a.paths, `${where}.paths`)
+    .map((p, i) => shape.text(p, `${where}.paths[${i}]`));
+  shape.optionalList(a.confirmed, `${where}.confirmed`).forEach((c, i) => {
+    shape.integer(c, `${where}.confirmed[${i}]`);
   });
   return new ObdbAddress(request, response, extended, from, to, paths);
 }
