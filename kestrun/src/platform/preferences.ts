@@ -111,14 +111,42 @@ export class PreferencesStore {
     return this.edit(key, () => this.delete(key));
   }
 
-  /** Reads the list (absent → empty), changes it and writes it back, in the key's queue. */
+  /**
+   * Reads the list (absent → empty), changes it and writes it back, in the key's queue. A stored
+   * text that is not a list of strings is kept aside first (`asideKey`), so the write that
+   * replaces it loses nothing.
+   */
   updateStringList(key: string, change: (items: string[]) => string[]): Promise<string[]> {
     return this.edit(key, async () => {
-      const next = change((await this.getStringList(key)) ?? []);
+      const raw = await this.backend.get(key);
+      let items = raw === null ? [] : decodeStringList(raw);
+      if (items === null) {
+        await this.backend.set(asideKey(key), raw ?? '');
+        items = [];
+      }
+      const next = change(items);
       await this.writeStringList(key, next);
       return next;
     });
   }
+
+  /**
+   * Moves the stored text `raw` of `key`, which its reader could not decode, to the side key
+   * (`asideKey`) and removes `key`, so the feature goes on without it and the text stays for a
+   * later look. Nothing happens when `key` holds another text by the time the change runs.
+   */
+  setAside(key: string, raw: string): Promise<void> {
+    return this.edit(key, async () => {
+      if ((await this.backend.get(key)) !== raw) return;
+      await this.backend.set(asideKey(key), raw);
+      await this.backend.remove(key);
+    });
+  }
+}
+
+/** Where a stored text of `key` that could not be decoded is kept (the newest one). */
+export function asideKey(key: string): string {
+  return `${key}.unreadable`;
 }
 
 function decodeStringList(text: string): string[] | null {

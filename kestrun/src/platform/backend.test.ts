@@ -1,0 +1,72 @@
+import { type LocalHttpServer, startLocalHttpServer } from '@morvenda/core/testing/local-http-server.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackendUnreachableException, HttpException, parseBackendUrl, postJson } from './backend.ts';
+
+describe('parseBackendUrl', () => {
+  it.each([
+    ['', ''],
+    ['  ', ''],
+    ['https://api.morvenda.example', 'https://api.morvenda.example'],
+    ['https://api.morvenda.example/', 'https://api.morvenda.example'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+  ])('%j gives %j', (text, origin) => {
+    expect(parseBackendUrl(text)).toBe(origin);
+  });
+
+  it.each([
+    'http://api.morvenda.example',
+    'https://api.morvenda.example/v1',
+    'https://user:secret@api.morvenda.example',
+    'https://api.morvenda.example?x=1',
+    'api.morvenda.example',
+  ])('refuses %j', (text) => {
+    expect(() => parseBackendUrl(text)).toThrow('Адрес сервера в настройке сборки');
+  });
+});
+
+describe('postJson', () => {
+  let server: LocalHttpServer;
+  beforeEach(async () => {
+    server = await startLocalHttpServer();
+  });
+  afterEach(() => server.close());
+
+  it('posts UTF-8 JSON to the path under the base and takes 204', async () => {
+    await postJson(server.url, '/v1/telemetry', { consent: true, text: '«ёж» — да' });
+    expect(server.requests).toEqual([
+      {
+        method: 'POST',
+        path: '/v1/telemetry',
+        contentType: 'application/json; charset=utf-8',
+        body: '{"consent":true,"text":"«ёж» — да"}',
+      },
+    ]);
+  });
+
+  it.each([200, 201, 400, 500])('fails on %i with "сервер ответил" and the status', async (status) => {
+    server.reply = () => ({ status, body: 'ok' });
+    const failure = postJson(server.url, '/v1/crash', {});
+    await expect(failure).rejects.toBeInstanceOf(HttpException);
+    await expect(failure).rejects.toThrow(`сервер ответил ${status}`);
+  });
+
+  it.each([
+    ['never answers', 'never' as const],
+    ['never ends its answer', 'head-only' as const],
+  ])('gives up on a server that %s', async (_, reply) => {
+    server.reply = () => reply;
+    const started = Date.now();
+    await expect(
+      postJson(server.url, '/v1/crash', {}, { connectTimeoutMs: 200, deadlineMs: 400 }),
+    ).rejects.toThrow(new BackendUnreachableException('сервер не ответил вовремя'));
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('fails as unreachable when nothing listens', async () => {
+    const url = server.url;
+    await server.close();
+    await expect(postJson(url, '/v1/crash', {})).rejects.toThrow(
+      new BackendUnreachableException('нет связи с сервером'),
+    );
+  });
+});
