@@ -13,6 +13,15 @@ export { EcuSpec, type EcuSpecInit, Scenario, type ScenarioInit } from './scenar
 export { ScenarioProtocol } from './scenario-protocol.ts';
 export { defaultReplyDelayMs, SimTransport, type SimTransportOptions } from './sim-transport.ts';
 export {
+  DemoTrip,
+  encodePid,
+  TripChannel,
+  TripPlayer,
+  TripScript,
+  TripSegment,
+  type TripValues,
+} from './trip.ts';
+export {
   encodeDtc,
   maxDtcCount,
   supportedPidsMask,
