@@ -1,3 +1,4 @@
+export * from './background/keep-alive.ts';
 export * from './ble/capacitor-central.ts';
 export * from './ble/central.ts';
 export * from './ble/scanner.ts';
@@ -6,6 +7,9 @@ export * from './ble/uart-profile.ts';
 export * from './car/garage.ts';
 export * from './car/garage-store.ts';
 export * from './car/saved-car.ts';
+export * from './connection/describe-error.ts';
+export * from './connection/link-controller.ts';
+export * from './connection/link-state.ts';
 export * from './kb/fetch-bundle.ts';
 export * from './kb/knowledge-base-provider.ts';
 export * from './kb/web-gunzip-worker.ts';

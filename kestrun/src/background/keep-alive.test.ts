@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { FakeForegroundServiceHost } from './fake-foreground-service.ts';
+import { absentForegroundServiceHost, IdleHandler, KeepAlive, keepAliveOptions } from './keep-alive.ts';
+
+describe('KeepAlive', () => {
+  it('the first start registers the channel once, asks for the permission and shows the notification', async () => {
+    const host = new FakeForegroundServiceHost();
+    host.permissionGranted = false;
+    host.permissionAnswer = false;
+    const keepAlive = new KeepAlive(host);
+    await keepAlive.start('Lada Vesta 2019');
+    // Refused: the service starts all the same.
+    expect(host.calls).toStrictEqual(['register', 'permission?', 'permission!', 'running?', 'start']);
+    expect(host.registered).toStrictEqual([keepAliveOptions]);
+    expect(keepAliveOptions.channel).toStrictEqual({
+      id: 'car_link',
+      name: 'Связь с машиной',
+      description: 'Показывается, пока приложение на связи с машиной.',
+      importance: 'low',
+    });
+    expect(host.notification).toStrictEqual({
+      serviceId: 1,
+      title: 'Приложение следит за машиной',
+      text: 'На связи с Lada Vesta 2019',
+    });
+    expect(host.handler).toBeInstanceOf(IdleHandler);
+  });
+
+  it('a second start while the service runs only changes the text: never a second notification', async () => {
+    const host = new FakeForegroundServiceHost();
+    const keepAlive = new KeepAlive(host);
+    await keepAlive.start('машиной');
+    await keepAlive.start('Kia Rio 2016');
+    expect(host.calls).toStrictEqual([
+      'register',
+      'permission?',
+      'running?',
+      'start',
+      'permission?',
+      'running?',
+      'update',
+    ]);
+    expect(host.notification?.text).toBe('На связи с Kia Rio 2016');
+  });
+
+  it('stop asks first and sends a stop only to a running service; a refusal is not a failure', async () => {
+    const host = new FakeForegroundServiceHost();
+    const keepAlive = new KeepAlive(host);
+    await keepAlive.stop();
+    expect(host.calls).toStrictEqual(['running?']);
+    await keepAlive.start('машиной');
+    host.refuseStop = true;
+    host.calls.length = 0;
+    await expect(keepAlive.stop()).resolves.toBeUndefined();
+    expect(host.calls).toStrictEqual(['running?', 'stop']);
+  });
+
+  it('where no foreground service exists, start and stop do nothing and never fail', async () => {
+    const keepAlive = new KeepAlive(absentForegroundServiceHost);
+    await keepAlive.start('машиной');
+    await keepAlive.stop();
+    expect(await absentForegroundServiceHost.isRunning()).toBe(false);
+  });
+});

@@ -1,0 +1,524 @@
+import {
+  AppException,
+  FormatError,
+  isProgramError,
+  Notifier,
+  notifierProvider,
+  provider,
+  StateError,
+  type Subscription,
+  systemTimers,
+  type TimerHandle,
+} from '@morvenda/core';
+import {
+  carTitle,
+  EcuVersion,
+  findKLineEngine,
+  identifyVehicle,
+  type KLineEngine,
+  type KnowledgeBase,
+  VehicleIdentification,
+} from '@morvenda/obd-kb';
+import { J1979Client } from '@morvenda/obd-protocol';
+import { Scenario, SimTransport, type VirtualEcu } from '@morvenda/obd-sim';
+import {
+  Elm327Driver,
+  Elm327Error,
+  Elm327ErrorException,
+  ExchangeRecorder,
+  probeAdapter,
+  type Transport,
+  TransportState,
+} from '@morvenda/obd-transport';
+import { keepAliveProvider, unnamedCar } from '../background/keep-alive.ts';
+import { sharedBleCentral } from '../ble/capacitor-central.ts';
+import type { BleCentral, BleSubscription } from '../ble/central.ts';
+import { BleScanner, type FoundDevice } from '../ble/scanner.ts';
+import { BleTransport } from '../ble/transport.ts';
+import { assetBundleProvider, knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
+import { LinkKind, parseAdapterId } from '../link/adapter-id.ts';
+import { NativeLinkTransport } from '../link/native-link.ts';
+import { crashReporterProvider, eventTrackerProvider } from '../telemetry/ports.ts';
+import { describeError, LinkMessages } from './describe-error.ts';
+import {
+  LinkConnecting,
+  LinkFailed,
+  LinkIdentifying,
+  LinkIdle,
+  LinkReady,
+  LinkReconnecting,
+  LinkScanning,
+  type LinkState,
+} from './link-state.ts';
+
+/** How long a transport may take to connect. */
+export const connectTimeoutMs = 15_000;
+
+/** The waits between automatic attempts, in milliseconds; the last one repeats without limit. */
+export const retryDelaysProvider = provider<readonly number[]>(() => [3000, 5000, 10_000, 15_000], {
+  name: 'retryDelaysProvider',
+});
+
+/** The app's one Bluetooth LE central, shared by the scanner and every Bluetooth LE transport. */
+export const bleCentralProvider = provider<BleCentral>(() => sharedBleCentral(), {
+  name: 'bleCentralProvider',
+});
+
+/** Makes a new, unconnected transport for an adapter id. */
+export type TransportFactory = (adapterId: string) => Transport;
+
+/**
+ * The transport factory: a Bluetooth LE id gives a transport on the shared central, a classic
+ * Bluetooth or Wi-Fi id the native link of that kind. Each call makes a new transport.
+ */
+export const bleTransportFactoryProvider = provider<TransportFactory>(
+  (ref) => {
+    const central = ref.read(bleCentralProvider);
+    return (adapterId) => {
+      const { address, kind } = parseAdapterId(adapterId);
+      return kind === LinkKind.ble
+        ? new BleTransport(address, central)
+        : new NativeLinkTransport(kind, address);
+    };
+  },
+  { name: 'bleTransportFactoryProvider' },
+);
+
+/** Makes the simulator's transport for a demo scenario. */
+export const demoTransportFactoryProvider = provider<(scenario: Scenario) => SimTransport>(
+  () => (scenario) => new SimTransport(scenario),
+  { name: 'demoTransportFactoryProvider' },
+);
+
+/** Where the demo scenario files lie among the app's assets. */
+export const demoAssetFolder = 'assets/demo/';
+
+/** The internal failure of an attempt that a newer attempt has overtaken; never shown. */
+class StaleAttemptError extends StateError {
+  constructor() {
+    super(LinkMessages.staleAttempt);
+  }
+}
+
+/**
+ * The one owner of the app's link to the adapter: the transport, the driver on it, the link
+ * state, the adapter that automatic reconnection aims at with its retry timer, the chain through
+ * which features borrow the driver, and one exchange journal for the controller's whole life.
+ *
+ * Overlapping operations are told apart by `generation`: every attempt, scan, disconnect and
+ * adapter-only link raises it, and a step that finds it changed belongs to work that was
+ * overtaken: it drops what it made and publishes nothing.
+ */
+export class LinkController extends Notifier<LinkState> {
+  private _scanSubscription: BleSubscription | undefined;
+  private _stateSubscription: Subscription | undefined;
+  private _transport: Transport | undefined;
+  private _driver: Elm327Driver | undefined;
+  private _target: string | undefined;
+  private _lastAdapterId: string | undefined;
+  private _retryTimer: TimerHandle | undefined;
+  private _attempt = 0;
+  private _queueTail: Promise<void> = Promise.resolve();
+  private _generation = 0;
+  /** The exchange journal of every connection this controller makes. */
+  readonly recorder = new ExchangeRecorder([['source', LinkMessages.journalSource]]);
+
+  build(): LinkState {
+    this.ref.onDispose(() => {
+      this._cancelRetry();
+      this._close().catch((e: unknown) => this._report(e));
+    });
+    return LinkIdle.instance;
+  }
+
+  /** The driver of the current car link; features test it before they call {@link exclusive}. */
+  get driver(): Elm327Driver | undefined {
+    return this._driver;
+  }
+
+  /** The transport of the current car link. */
+  get transport(): Transport | undefined {
+    return this._transport;
+  }
+
+  /** The adapter id automatic reconnection aims at. */
+  get target(): string | undefined {
+    return this._target;
+  }
+
+  /** The adapter id of the latest connection whose adapter passed its set-up. */
+  get lastAdapterId(): string | undefined {
+    return this._lastAdapterId;
+  }
+
+  /** The number of the current automatic attempt. */
+  get attempt(): number {
+    return this._attempt;
+  }
+
+  /**
+   * The demo car's engine, which the demo trip animates: on a demo link, the simulator's first
+   * unit that answers OBD-II; otherwise none.
+   */
+  get demoEngine(): VirtualEcu | undefined {
+    const state = this.state;
+    const transport = this._transport;
+    if (!(state instanceof LinkReady) || !state.demo || !(transport instanceof SimTransport))
+      return undefined;
+    return transport.emulator.ecus.find((ecu) => ecu.obd);
+  }
+
+  // ---- operations
+
+  /** Scans for Bluetooth LE adapters; each list the scanner finds is published. */
+  async scan(): Promise<void> {
+    const generation = await this._dropLink();
+    if (generation !== this._generation) return;
+    this.state = new LinkScanning([]);
+    const scanner = new BleScanner(this.ref.read(bleCentralProvider));
+    this._scanSubscription = scanner.scan().listen({
+      onData: (devices) => {
+        if (generation === this._generation) this.state = new LinkScanning(devices);
+      },
+      onError: (error) => {
+        if (generation === this._generation) this.state = new LinkFailed(describeError(error));
+      },
+    });
+  }
+
+  /** Connects to the adapter with this id; `label` is the device's name, or empty. */
+  async connectAdapter(id: string, label: string): Promise<void> {
+    this._lastAdapterId = undefined;
+    await this._cancelScan();
+    const transport = this.ref.read(bleTransportFactoryProvider)(id);
+    const message =
+      LinkMessages.connectingPrefix +
+      (label === '' ? LinkMessages.connectingNoLabel : label) +
+      LinkMessages.connectingSuffix;
+    const attempt = await this._connect(transport, message, false, id);
+    if (attempt.ready && attempt.generation === this._generation) {
+      this._target = id;
+      this._attempt = 0;
+    }
+  }
+
+  /** Connects to a device the scan found. */
+  connectBle(device: FoundDevice): Promise<void> {
+    return this.connectAdapter(device.id, device.name);
+  }
+
+  /**
+   * Connects to the simulator built from the scenario file `file` of the demo folder. A demo
+   * link replaces any automatic reconnection: an armed retry would tear it down.
+   */
+  async connectDemo(file: string): Promise<void> {
+    const generation = ++this._generation;
+    this._target = undefined;
+    this._cancelRetry();
+    let scenario: Scenario;
+    try {
+      const text = await this.ref.read(assetBundleProvider).text(demoAssetFolder + file);
+      scenario = Scenario.fromYaml(text, file);
+    } catch (e) {
+      if (!(e instanceof AppException || e instanceof FormatError)) throw e;
+      if (generation !== this._generation) return;
+      await this._stopKeepAlive();
+      await this._close();
+      if (generation === this._generation) this.state = new LinkFailed(LinkMessages.demoUnavailable);
+      return;
+    }
+    if (generation !== this._generation) return;
+    await this._stopKeepAlive();
+    if (generation !== this._generation) return;
+    const transport = this.ref.read(demoTransportFactoryProvider)(scenario);
+    await this._connect(transport, LinkMessages.connectingDemo, true, undefined);
+  }
+
+  /** Makes `id` the reconnection target and connects to it, retrying on failure. */
+  async autoConnect(id: string): Promise<void> {
+    const state = this.state;
+    if (
+      this._target === id &&
+      (state instanceof LinkReady || state instanceof LinkConnecting || state instanceof LinkIdentifying)
+    )
+      return;
+    this._target = id;
+    this._attempt = 0;
+    await this._tryAuto();
+  }
+
+  /** Ends the link and automatic reconnection; completes once the state is `LinkIdle`. */
+  async disconnect(): Promise<void> {
+    const generation = await this._dropLink();
+    // A newer operation started meanwhile owns the state now.
+    if (generation === this._generation) this.state = LinkIdle.instance;
+  }
+
+  /**
+   * Runs `body` alone on the car: bodies run one at a time in call order, each with the driver
+   * current when its turn comes. Without a driver the body fails with "нет связи"; a failed body
+   * does not hold up the next one.
+   */
+  exclusive<T>(body: (driver: Elm327Driver) => Promise<T>): Promise<T> {
+    const step = this._queueTail.then(() => {
+      const driver = this._driver;
+      if (driver === undefined) throw new StateError(LinkMessages.noLink);
+      return body(driver);
+    });
+    this._queueTail = step.then(
+      () => {},
+      () => {},
+    );
+    return step;
+  }
+
+  /**
+   * Drops the car link, runs `body` on a short link to the adapter alone, then restores the
+   * previous state (a failure stays on view, anything else becomes idle) and resumes automatic
+   * reconnection. The short link is not the car link: meanwhile `exclusive` has no driver.
+   */
+  async adapterOnly<T>(id: string, body: (driver: Elm327Driver) => Promise<T>): Promise<T> {
+    const previous = this.state;
+    const previousTarget = this._target;
+    const generation = await this._dropLink();
+    if (generation === this._generation) this.state = new LinkConnecting(LinkMessages.connectingAdapter);
+    const transport = this.ref.read(bleTransportFactoryProvider)(id);
+    transport.recorder = this.recorder;
+    let driver: Elm327Driver | undefined;
+    try {
+      await transport.connect(connectTimeoutMs);
+      driver = new Elm327Driver(transport);
+      this.recorder.metadata.set('adapter', await driver.initialize());
+      return await body(driver);
+    } finally {
+      await driver?.dispose();
+      await transport.dispose();
+      if (generation === this._generation) {
+        this.state = previous instanceof LinkFailed ? previous : LinkIdle.instance;
+        if (previousTarget !== undefined)
+          this.autoConnect(previousTarget).catch((e: unknown) => this._report(e));
+      }
+    }
+  }
+
+  // ---- inner steps
+
+  /**
+   * The one connection sequence. Completes with the attempt's generation and whether it published
+   * `LinkReady`; a failure is published as `LinkFailed`, never passed on (program errors, which
+   * are published too, excepted).
+   */
+  private async _connect(
+    transport: Transport,
+    message: string,
+    demo: boolean,
+    adapterId: string | undefined,
+  ): Promise<{ readonly generation: number; readonly ready: boolean }> {
+    const generation = ++this._generation;
+    const ready = { generation, ready: true } as const;
+    const notReady = { generation, ready: false } as const;
+    const stale = () => generation !== this._generation;
+    const check = () => {
+      if (stale()) throw new StaleAttemptError();
+    };
+    await this._close();
+    if (stale()) {
+      await transport.dispose();
+      return notReady;
+    }
+    this._transport = transport;
+    transport.recorder = this.recorder;
+    this._stateSubscription = transport.states.listen((s) => this._onTransportState(s));
+    this.state = new LinkConnecting(message);
+
+    let driver: Elm327Driver | undefined;
+    try {
+      const kb: KnowledgeBase = await this.ref.read(knowledgeBaseProvider.future);
+      check();
+      await transport.connect(connectTimeoutMs);
+      check();
+      driver = new Elm327Driver(transport);
+      this._driver = driver;
+      const banner = await driver.initialize();
+      check();
+      this.recorder.metadata.set('adapter', banner);
+      if (adapterId !== undefined) this._lastAdapterId = adapterId;
+      const profile = await probeAdapter(driver, kb.adapters);
+      check();
+      this.state = LinkIdentifying.instance;
+      const { identification, klineEngine } = await this._identify(driver, kb);
+      check();
+      this.state = new LinkReady(identification, profile, demo, adapterId, klineEngine);
+      this._attempt = 0;
+      if (!demo) {
+        const name = carTitle(identification) ?? unnamedCar;
+        this.ref
+          .read(keepAliveProvider)
+          .start(name)
+          .catch((e: unknown) => this._report(e));
+      }
+      return ready;
+    } catch (e) {
+      if (stale()) {
+        // Whoever overtook this attempt releases the current link; only what is still this
+        // attempt's own is let go here.
+        if (this._transport === transport) await this._close();
+        else {
+          await driver?.dispose();
+          await transport.dispose();
+        }
+        return notReady;
+      }
+      const stage = this.state instanceof LinkIdentifying ? 'identify' : 'connect';
+      await this._close();
+      if (stale()) return notReady;
+      this.state = new LinkFailed(describeError(e));
+      if (!demo) this.ref.read(eventTrackerProvider).track('connect_failed', { stage });
+      if (isProgramError(e)) throw e;
+      return notReady;
+    }
+  }
+
+  /** Identifies the car; a car without standard OBD-II is looked for as a K-line engine. */
+  private async _identify(
+    driver: Elm327Driver,
+    kb: KnowledgeBase,
+  ): Promise<{ identification: VehicleIdentification; klineEngine: KLineEngine | undefined }> {
+    const client = new J1979Client(driver, kb.pids);
+    try {
+      const year = new Date().getFullYear();
+      return {
+        identification: await identifyVehicle(driver, year, client, kb.recognizer),
+        klineEngine: undefined,
+      };
+    } catch (e) {
+      const silent =
+        e instanceof Elm327ErrorException &&
+        (e.error === Elm327Error.unableToConnect || e.error === Elm327Error.busInitError);
+      if (!silent) throw e;
+      const engine = await findKLineEngine(driver, kb.ecus);
+      if (engine === undefined) throw e;
+      return {
+        identification: new VehicleIdentification({ engine: new EcuVersion(engine.identification) }),
+        klineEngine: engine,
+      };
+    }
+  }
+
+  /** One automatic attempt at the target; a failure arms the next one. */
+  private async _tryAuto(): Promise<void> {
+    const target = this._target;
+    if (target === undefined) return;
+    this._cancelRetry();
+    this._attempt += 1;
+    const transport = this.ref.read(bleTransportFactoryProvider)(target);
+    // `_connect` takes the next generation at once; a newer one means the attempt was overtaken,
+    // and whatever overtook it decides what comes next.
+    const generation = this._generation + 1;
+    let ready = false;
+    try {
+      ready = (await this._connect(transport, LinkMessages.connectingAdapter, false, target)).ready;
+    } finally {
+      if (!ready && generation === this._generation) this._scheduleRetry();
+    }
+  }
+
+  /** Publishes the wait for the next automatic attempt and arms its timer. */
+  private _scheduleRetry(): void {
+    if (this._target === undefined) return;
+    const delays = this.ref.read(retryDelaysProvider);
+    const index = Math.min(Math.max(this._attempt - 1, 0), delays.length - 1);
+    const delay = delays[index] ?? 0;
+    this.state = new LinkReconnecting(this._attempt);
+    this._cancelRetry();
+    this._retryTimer = systemTimers.setTimeout(() => {
+      this._retryTimer = undefined;
+      this._tryAuto().catch((e: unknown) => this._report(e));
+    }, delay);
+  }
+
+  /** The loss of a ready link: close it, then reconnect to the target or report the loss. */
+  private _onTransportState(transportState: TransportState): void {
+    if (transportState !== TransportState.disconnected || !(this.state instanceof LinkReady)) return;
+    const generation = this._generation;
+    this.ref
+      .read(keepAliveProvider)
+      .stop()
+      .catch((e: unknown) => this._report(e));
+    this._close()
+      .then(() => {
+        if (generation !== this._generation) return;
+        if (this._target === undefined) {
+          this.state = new LinkFailed(LinkMessages.lostWithoutTarget);
+        } else {
+          this._attempt = 1;
+          this._scheduleRetry();
+        }
+      })
+      .catch((e: unknown) => this._report(e));
+  }
+
+  /**
+   * Releases the current link's resources: the scan, the transport-state subscription, the
+   * driver, the transport, in this order. Each is taken off its field at once, so that an
+   * operation starting meanwhile neither sees them nor has its own new ones released here; the
+   * state subscription ends first, so the transport's own last change never counts as a loss.
+   */
+  private async _close(): Promise<void> {
+    const scan = this._scanSubscription;
+    const states = this._stateSubscription;
+    const driver = this._driver;
+    const transport = this._transport;
+    this._scanSubscription = undefined;
+    this._stateSubscription = undefined;
+    this._driver = undefined;
+    this._transport = undefined;
+    states?.cancel();
+    await scan?.cancel();
+    await driver?.dispose();
+    await transport?.dispose();
+  }
+
+  /**
+   * Tears the link down for an operation that replaces it: overtakes running work, forgets the
+   * target, disarms the retry, stops the keep-alive service and closes. Gives the operation's
+   * generation.
+   */
+  private async _dropLink(): Promise<number> {
+    const generation = ++this._generation;
+    this._target = undefined;
+    this._cancelRetry();
+    await this._stopKeepAlive();
+    await this._close();
+    return generation;
+  }
+
+  private async _cancelScan(): Promise<void> {
+    const scan = this._scanSubscription;
+    this._scanSubscription = undefined;
+    await scan?.cancel();
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) systemTimers.clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  /** Stops the keep-alive service; a failure of the host goes to the crash log, never stops a teardown. */
+  private async _stopKeepAlive(): Promise<void> {
+    try {
+      await this.ref.read(keepAliveProvider).stop();
+    } catch (e) {
+      this._report(e);
+    }
+  }
+
+  private _report(error: unknown): void {
+    this.ref.read(crashReporterProvider).record(error, error instanceof Error ? error.stack : undefined);
+  }
+}
+
+/** The app's one link controller, kept for the whole run; its state is the current `LinkState`. */
+export const linkControllerProvider = notifierProvider(() => new LinkController(), {
+  name: 'linkControllerProvider',
+});
