@@ -2,26 +2,58 @@ import { defineConfig } from '@playwright/test';
 
 // PW_PORT lets several checkouts run their browser tests side by side.
 const port = Number(process.env['PW_PORT'] ?? 5179);
+// The bare test pages (kestrun/e2e/*.html) are served by the development server, on a port of
+// their own; the app itself is tested as it ships: the production build under `vite preview`.
+const pagesPort = port + 1000;
+// Specs that drive a bare test page rather than the app.
+const pageSpecs = /(ble-transport|kb)\.spec\.ts$/;
+
+const chromium = {
+  browserName: 'chromium' as const,
+  launchOptions: {
+    // Debian's Chromium; the browsers Playwright would download are not used here.
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    // Chromium on Linux keeps Web Bluetooth behind this switch.
+    args: ['--enable-features=WebBluetooth'],
+  },
+};
 
 export default defineConfig({
   testDir: 'kestrun/e2e',
   testMatch: '*.spec.ts',
   forbidOnly: true,
   retries: 0,
-  use: {
-    baseURL: `http://127.0.0.1:${port}`,
-    browserName: 'chromium',
-    launchOptions: {
-      // Debian's Chromium; the browsers Playwright would download are not used here.
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      // Chromium on Linux keeps Web Bluetooth behind this switch.
-      args: ['--enable-features=WebBluetooth'],
+  projects: [
+    {
+      name: 'pages',
+      testMatch: pageSpecs,
+      use: { ...chromium, baseURL: `http://127.0.0.1:${pagesPort}` },
     },
-  },
-  webServer: {
-    command: `npx vite --config kestrun/vite.config.ts --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/e2e/ble.html`,
-    reuseExistingServer: !process.env['CI'],
-    timeout: 60_000,
-  },
+    {
+      name: 'app',
+      testIgnore: pageSpecs,
+      use: {
+        ...chromium,
+        baseURL: `http://127.0.0.1:${port}`,
+        // A phone's screen.
+        viewport: { width: 390, height: 844 },
+        locale: 'ru-RU',
+      },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite --config kestrun/vite.config.ts --host 127.0.0.1 --port ${pagesPort} --strictPort`,
+      url: `http://127.0.0.1:${pagesPort}/e2e/ble.html`,
+      reuseExistingServer: !process.env['CI'],
+      timeout: 60_000,
+    },
+    {
+      // Built afresh on every run, so a stale build is never what gets tested.
+      command: `npx vite build --config kestrun/vite.config.ts --logLevel warn && npx vite preview --config kestrun/vite.config.ts --host 127.0.0.1 --port ${port} --strictPort`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

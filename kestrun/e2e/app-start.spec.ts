@@ -1,0 +1,39 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The production build starting up: a clean start (no console error, no failed request, nothing
+// fetched from another origin) and the start gate's choice between onboarding and the shell.
+
+interface PageProblems {
+  readonly errors: string[];
+}
+
+function watchProblems(page: Page, origin: string): PageProblems {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) =>
+    errors.push(`failed: ${request.url()} ${request.failure()?.errorText}`),
+  );
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`status ${response.status()}: ${response.url()}`);
+  });
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.origin !== origin) {
+      errors.push(`left the origin: ${request.url()}`);
+    }
+  });
+  return { errors };
+}
+
+test('without a saved car the app starts cleanly on onboarding’s first step', async ({ page, baseURL }) => {
+  const problems = watchProblems(page, new URL(baseURL ?? '').origin);
+  await page.goto('/');
+  await expect(page).toHaveTitle('Морвенда');
+  await expect(page.getByRole('heading', { name: 'Вставь адаптер' })).toBeVisible();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
+  expect(problems.errors).toEqual([]);
+});

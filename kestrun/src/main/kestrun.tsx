@@ -1,0 +1,27 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { buildDarkTheme, buildLightTheme } from '../theme/theme.ts';
+import { Navigation } from './navigation.tsx';
+import { NavigationStack } from './navigation-stack.ts';
+import { _Start } from './start.tsx';
+
+export const appTitle = 'Морвенда';
+
+/**
+ * The app frame: the theme (always the dark set; the light one is built beside it and never
+ * chosen), the title and the navigation stack whose first page is the start gate.
+ */
+export function Kestrun({ stack }: { stack?: NavigationStack }): ReactNode {
+  const themes = useMemo(() => ({ dark: buildDarkTheme(), light: buildLightTheme() }), []);
+  const [own] = useState(() => stack ?? new NavigationStack(<_Start />));
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <ThemeProvider theme={themes.dark}>
+      <CssBaseline enableColorScheme />
+      <Navigation stack={own} />
+    </ThemeProvider>
+  );
+}

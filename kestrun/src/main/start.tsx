@@ -1,0 +1,44 @@
+import { type AsyncValue, type ProviderListenable, useWatch } from '@morvenda/core';
+import Box from '@mui/material/Box';
+import { type ReactNode, useCallback, useRef } from 'react';
+import { useMounted, useNavigator } from './navigation.tsx';
+import { MainShell } from './shell.tsx';
+import { gateOnboarding, startCarProvider } from './wiring.tsx';
+
+type GateView = 'shell' | 'onboarding';
+
+/** What a settled saved-car value leads to; undefined while it loads from nothing. */
+export function gateView(car: AsyncValue<unknown>): GateView | undefined {
+  const settled = car.status === 'loading' ? car.previous : car;
+  if (settled === undefined) return undefined;
+  if (settled.status === 'error') return 'onboarding';
+  return settled.value === undefined || settled.value === null ? 'onboarding' : 'shell';
+}
+
+/**
+ * The start gate, the app's first page: the shell with a saved car, onboarding without one (a
+ * failed load counts as none), an empty page while the first load runs. While a later load runs
+ * (the garage republishes after each change) it keeps what it showed, so the shell is never
+ * swapped out for the empty page.
+ */
+export function StartGate({
+  car: carProvider = startCarProvider,
+}: {
+  car?: ProviderListenable<AsyncValue<unknown>>;
+}): ReactNode {
+  const car = useWatch(carProvider);
+  const shown = useRef<GateView | undefined>(undefined);
+  const view = gateView(car) ?? shown.current;
+  shown.current = view;
+  const stack = useNavigator();
+  const mounted = useMounted();
+  const onDone = useCallback(() => {
+    if (mounted()) stack.popToFirst();
+  }, [mounted, stack]);
+  if (view === 'shell') return <MainShell />;
+  if (view === 'onboarding') return gateOnboarding(onDone);
+  return <Box data-gate="loading" sx={{ flex: 1 }} />;
+}
+
+/** The start gate under the name the rest of the app knows it by. */
+export const _Start = StartGate;

@@ -1,0 +1,25 @@
+// The shell's four tabs, in order. A feature puts its screen here in place of the placeholder:
+//   screen: () => <HomeScreen />,
+// The shell builds only the selected tab: leaving a tab unmounts its screen, returning builds it
+// again.
+import type { ReactNode } from 'react';
+import { PlaceholderPage } from './page.tsx';
+
+export interface ShellTab {
+  /** The destination's label in the navigation bar. */
+  readonly label: string;
+  /** The destination's icon: a code point of the Lucide icon font. */
+  readonly icon: number;
+  /** Builds the tab's screen; called each time the tab is shown. */
+  readonly screen: () => ReactNode;
+}
+
+export const shellTabs: readonly [ShellTab, ShellTab, ShellTab, ShellTab] = [
+  { label: 'Главная', icon: 57589, screen: () => <PlaceholderPage title="Главная" /> },
+  { label: 'Пульс', icon: 57400, screen: () => <PlaceholderPage title="Пульс" /> },
+  { label: 'Ошибки', icon: 57747, screen: () => <PlaceholderPage title="Ошибки" /> },
+  { label: 'Функции', icon: 58010, screen: () => <PlaceholderPage title="Функции" /> },
+];
+
+/** The tab the "Ошибки" badge sits on. */
+export const problemsTabIndex = 2;

@@ -1,0 +1,33 @@
+// What the start gate and the shell read from features built elsewhere. Each seam stands in
+// until its feature lands; the feature then rewires it here, in one line.
+import { type AsyncValue, futureProvider, type ProviderListenable, provider } from '@morvenda/core';
+import type { ReactNode } from 'react';
+import { PlaceholderPage } from './page.tsx';
+
+/**
+ * The saved car the start gate decides by: data with a car (any value but undefined/null) shows
+ * the shell, data without one or an error shows onboarding. Until the garage lands it loads
+ * nothing and yields no car; the garage rewires it:
+ *   export const startCarProvider: ProviderListenable<AsyncValue<unknown>> = savedCarProvider;
+ */
+export const startCarProvider: ProviderListenable<AsyncValue<unknown>> = futureProvider<unknown>(
+  async () => undefined,
+  { name: 'startCarProvider' },
+);
+
+/**
+ * The number on the "Ошибки" badge: the problems of the car status's current value, 0 while it
+ * has none. The car status rewires it:
+ *   provider((ref) => currentValue(ref.watch(carStatusProvider))?.problems.length ?? 0)
+ */
+export const problemCountProvider = provider<number>(() => 0, { name: 'problemCountProvider' });
+
+/**
+ * What the gate shows without a saved car: onboarding's first step for a new car. `onDone` is
+ * the gate's completion (it pops the stack back to the gate when the gate is still mounted);
+ * the onboarding feature calls it after saving the connected car:
+ *   <PlugInScreen newCar onDone={async () => { await saveConnectedCar(reader); onDone(); }} />
+ */
+export function gateOnboarding(_onDone: () => void): ReactNode {
+  return <PlaceholderPage title="Вставь адаптер" />;
+}
