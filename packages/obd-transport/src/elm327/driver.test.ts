@@ -309,6 +309,34 @@ describe('timeouts and the lost prompt', () => {
     expect(written(fake)).toEqual(['ATSP6', '0902', '0100']);
   });
 
+  it('takes an answer arriving after the prompt wait for the given-up request, not for the next', async () => {
+    const { fake, driver } = await connected();
+    fake.echo = false;
+    await driver.selectProtocol(6);
+    // 0100's answer comes 8 s late, after 010D (written at 7 s, once the prompt wait ran out).
+    fake.once('0100', { lines: ['7E8 06 41 00 BE 3F A8 13'], delay: 8000 });
+    fake.on('010D', { lines: ['7E8 03 41 0D 32'], delay: 1500 });
+    const first = failureOf(driver.request([0x01, 0x00]));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await first).toBeInstanceOf(Elm327TimeoutException);
+    const second = driver.request([0x01, 0x0d]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(text(await second)).toEqual(['7E8: 41 0D 32']);
+    expect(written(fake)).toEqual(['ATSP6', '0100', '010D']);
+  });
+
+  it.each([
+    ['another service', '7E8 03 43 01 33', []],
+    ['another PID', '7E8 03 41 0C 1A', []],
+    ['a refusal of another service', '7E8 03 7F 22 31', []],
+    ['its own refusal', '7E8 03 7F 01 12', ['7E8: 7F 01 12']],
+  ])('drops an answer to %s among the answers to 010D', async (_name, stray, kept) => {
+    const { fake, driver } = await connected();
+    await driver.selectProtocol(6);
+    fake.on('010D', [stray, '7E9 03 41 0D 32']);
+    expect(text(await driver.request([0x01, 0x0d]))).toEqual([...kept, '7E9: 41 0D 32']);
+  });
+
   it('writes after 2 s when the lost prompt never comes', async () => {
     const { fake, driver } = await connected();
     fake.once('ATI', { lines: [], prompt: false });
@@ -358,6 +386,40 @@ describe('timeouts and the lost prompt', () => {
     expect(text(await second)).toEqual(['7E8: 41 05 5A']);
     expect(written(fake)).toEqual(['ATSP6', '0100', '0105']);
     fake.transport.resolveSend();
+  });
+
+  it.each([
+    ['a disposal', (_f: FakeAdapter, d: Elm327Driver) => d.dispose(), TransportCancelledException.instance],
+    ['a lost link', (f: FakeAdapter) => f.transport.loseLink(), TransportNotConnectedException.instance],
+  ])('ends a hung write at once on %s', async (_name, end, expected) => {
+    const { fake, driver } = await connected();
+    fake.transport.sendPlan = 'hang';
+    const call = failureOf(driver.command('ATI'));
+    await vi.advanceTimersByTimeAsync(10);
+    await end(fake, driver);
+    await vi.advanceTimersByTimeAsync(0);
+    let settled: unknown;
+    void call.then((e) => {
+      settled = e;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(expected);
+  });
+
+  it('owes no prompt on a new link for a write that hung when the old one was lost', async () => {
+    const { fake, driver } = await connected();
+    fake.transport.sendPlan = 'hang';
+    const first = failureOf(driver.command('ATI'));
+    await vi.advanceTimersByTimeAsync(10);
+    fake.transport.loseLink();
+    expect(await first).toBe(TransportNotConnectedException.instance);
+    // The old write gives up only now, after the link was gone.
+    await vi.advanceTimersByTimeAsync(2000);
+    fake.transport.sendPlan = 'succeed';
+    await fake.connect();
+    const second = driver.command('ATRV');
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(second).resolves.toEqual(['12.6V']);
   });
 
   it('owes no prompt for a timed-out write whose answer had already come', async () => {
@@ -429,11 +491,11 @@ describe('the link and disposal', () => {
     const broken = new Error('gatt write failed');
     const call = failureOf(driver.command('ATI'));
     await Promise.resolve();
-    // The link drops while the write is still under way: the exchange fails before anybody
-    // waits for its answer, and the write then fails on its own.
+    // The link drops while the write is still under way: the exchange fails at once as not
+    // connected, and the write then fails on its own with nobody listening.
     fake.transport.loseLink();
     fake.transport.failSend(broken);
-    expect(await call).toBe(broken);
+    expect(await call).toBe(TransportNotConnectedException.instance);
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 

@@ -57,20 +57,31 @@ export function _voltageOf(lines: readonly string[]): number | undefined {
 class Pending {
   readonly lines: string[] = [];
   readonly done: Promise<readonly string[]>;
+  /**
+   * Rejects when the exchange is failed (a disposal, a lost link), even after its prompt came:
+   * a write still under way is given up then too. Never resolves.
+   */
+  readonly failed: Promise<never>;
   /** The prompt of this exchange has come. */
   prompted = false;
   private _open = true;
+  private _failed = false;
   private _resolve!: (lines: readonly string[]) => void;
   private _reject!: (error: unknown) => void;
+  private _rejectFailed!: (error: unknown) => void;
 
   constructor() {
     this.done = new Promise((resolve, reject) => {
       this._resolve = resolve;
       this._reject = reject;
     });
+    this.failed = new Promise<never>((_resolve, reject) => {
+      this._rejectFailed = reject;
+    });
     // The exchange may have timed out and been left behind before a lost link or a disposal
     // fails it; that failure has no reader and must not surface as an unhandled rejection.
     this.done.catch(() => undefined);
+    this.failed.catch(() => undefined);
   }
 
   complete(): void {
@@ -81,6 +92,10 @@ class Pending {
   }
 
   fail(error: unknown): void {
+    if (!this._failed) {
+      this._failed = true;
+      this._rejectFailed(error);
+    }
     if (!this._open) return;
     this._open = false;
     this._reject(error);
@@ -101,6 +116,23 @@ function isRepeatable(text: string): boolean {
   const s = text.replaceAll(' ', '').toUpperCase();
   if (s.startsWith('AT')) return s !== 'ATZ' && s !== 'ATWS';
   return s.length >= 2 && REPEATABLE_SERVICES.has(s.slice(0, 2));
+}
+
+function noData(lines: readonly string[]): readonly string[] {
+  return lines.filter((line) => line.toUpperCase() !== 'NO DATA');
+}
+
+/**
+ * True when the message answers `request`: the reply to its service (for the J1979 modes 01, 02
+ * and 09 also to its PID), or that service refused.
+ */
+function answersRequest(message: EcuMessage, request: readonly number[]): boolean {
+  const data = message.data;
+  const service = request[0] as number;
+  if (data[0] === 0x7f) return data[1] === service;
+  if (data[0] !== ((service + 0x40) & 0xff)) return false;
+  const pidMode = service === 0x01 || service === 0x02 || service === 0x09;
+  return !pidMode || request.length < 2 || data[1] === request[1];
 }
 
 function hasGarbage(line: string): boolean {
@@ -135,8 +167,12 @@ export class Elm327Driver {
   private readonly _states: Subscription;
   private readonly _queue = new SerialQueue();
   private _pending: Pending | undefined;
-  private _promptWaiter: (() => void) | undefined;
+  private _promptWaiter: ((late?: boolean) => void) | undefined;
   private _needPrompt = false;
+  /** The prompt wait ran out: the answer of the exchange given up on may still come. */
+  private _lateAnswerOwed = false;
+  /** Counts the lost links: what an exchange of an earlier link owed does not carry over. */
+  private _link = 0;
   private _disposed = false;
   private _canIdWidth = 3;
   private _protocol: number | undefined;
@@ -196,11 +232,7 @@ export class Elm327Driver {
    */
   command(text: string, options: CommandOptions = {}): Promise<readonly string[]> {
     const timeout = options.timeout ?? Elm327Driver.commandTimeout;
-    return this._queue.run(async () => {
-      const lines = await this._run(text, timeout);
-      if (isRepeatable(text) && lines.some(hasGarbage)) return this._run(text, timeout);
-      return lines;
-    });
+    return this._queue.run(() => this._command(text, timeout));
   }
 
   /** Sends the text and fails with {@link Elm327ResponseException} unless a line is "OK". */
@@ -219,6 +251,31 @@ export class Elm327Driver {
     // fault-code clear: an empty request must never reach it.
     if (bytes.length === 0) throw new ArgumentError('пустой запрос', 'bytes', bytes);
     const hex = hexBytes(bytes);
+    const request = Array.from(bytes);
+    // The whole request, a second look for its own answer included, holds the wire: another
+    // command in between would take that answer for its own.
+    return this._queue.run(async () => {
+      const timeout = this._protocol === undefined ? Elm327Driver.searchTimeout : Elm327Driver.commandTimeout;
+      const lines = await this._requestLines(hex, responses, timeout);
+      const lateAnswerOwed = this._lateAnswerOwed;
+      this._lateAnswerOwed = false;
+      const messages = this._parse(hex, lines);
+      const own = messages.filter((m) => answersRequest(m, request));
+      if (own.length > 0 || messages.length === 0 || !lateAnswerOwed) return own;
+      // Only answers to something else, written after an exchange whose prompt never came: its
+      // late answer took this one's prompt, and this request's own answer is still on its way.
+      return this._parse(hex, noData(await this._exchange(hex, timeout, false))).filter((m) =>
+        answersRequest(m, request),
+      );
+    });
+  }
+
+  /** The answer lines to a request, "NO DATA" left out; learns the protocol after the first answer. */
+  private async _requestLines(
+    hex: string,
+    responses: number | undefined,
+    timeout: number,
+  ): Promise<readonly string[]> {
     const withDigit =
       responses !== undefined &&
       Number.isInteger(responses) &&
@@ -226,26 +283,29 @@ export class Elm327Driver {
       responses <= 9 &&
       this._protocol !== undefined &&
       !this._countDigitRefused;
-    const timeout = this._protocol === undefined ? Elm327Driver.searchTimeout : Elm327Driver.commandTimeout;
     let lines: readonly string[];
     try {
-      lines = await this.command(withDigit ? hex + responses : hex, { timeout });
+      lines = await this._command(withDigit ? hex + responses : hex, timeout);
     } catch (e) {
       if (!(withDigit && e instanceof Elm327ErrorException && e.error === Elm327Error.unknownCommand))
         throw e;
       // Some clones do not know the count digit; from now on requests go without it.
       this._countDigitRefused = true;
-      lines = await this.command(hex);
+      lines = await this._command(hex, Elm327Driver.commandTimeout);
     }
-    lines = lines.filter((line) => line.toUpperCase() !== 'NO DATA');
+    lines = noData(lines);
     if (this._protocol === undefined && !this._protocolRead && lines.length > 0) {
       this._protocolRead = true;
       try {
-        await this.readProtocol();
+        await this._readProtocol();
       } catch (e) {
         if (!(e instanceof Elm327Exception)) throw e;
       }
     }
+    return lines;
+  }
+
+  private _parse(hex: string, lines: readonly string[]): EcuMessage[] {
     try {
       if (this.isLegacy) return parseLegacyResponse(lines, this._protocol!);
       const tester = this._extendedAddress === undefined ? undefined : TESTER_ADDRESS;
@@ -257,8 +317,12 @@ export class Elm327Driver {
   }
 
   /** Asks the adapter which protocol it uses ("ATDPN") and learns it; 0 leaves it unknown. */
-  async readProtocol(): Promise<number> {
-    const lines = await this.command('ATDPN');
+  readProtocol(): Promise<number> {
+    return this._queue.run(() => this._readProtocol());
+  }
+
+  private async _readProtocol(): Promise<number> {
+    const lines = await this._command('ATDPN', Elm327Driver.commandTimeout);
     let s = (lines.at(-1) ?? '').toUpperCase();
     // "A6": protocol 6, chosen by the automatic search.
     if (s.startsWith('A')) s = s.slice(1);
@@ -354,6 +418,13 @@ export class Elm327Driver {
 
   // --- one exchange ---
 
+  /** A command inside the queue: a garbled answer to a command that only reads is fetched once more. */
+  private async _command(text: string, timeout: number): Promise<readonly string[]> {
+    const lines = await this._run(text, timeout);
+    if (isRepeatable(text) && lines.some(hasGarbage)) return this._run(text, timeout);
+    return lines;
+  }
+
   private async _run(text: string, timeout: number): Promise<readonly string[]> {
     if (this._disposed) throw TransportCancelledException.instance;
     if (this._needPrompt) {
@@ -361,10 +432,21 @@ export class Elm327Driver {
       // Disposed while waiting: nothing may be written any more.
       if (this._disposed) throw TransportCancelledException.instance;
     }
+    return this._exchange(text, timeout, true);
+  }
+
+  /**
+   * One exchange: writes the text (unless `write` is false, when the answer of a command already
+   * sent is still to come) and collects the lines up to the prompt. A disposal or a lost link ends
+   * it at once, also while the write itself still hangs.
+   */
+  private async _exchange(text: string, timeout: number, write: boolean): Promise<readonly string[]> {
+    if (this._disposed) throw TransportCancelledException.instance;
     const pending = new Pending();
     this._pending = pending;
+    const link = this._link;
     try {
-      await this._transport.write(text + '\r');
+      if (write) await Promise.race([this._transport.write(text + '\r'), pending.failed]);
       const lines = await withTimeout(
         () => pending.done,
         timeout,
@@ -378,10 +460,12 @@ export class Elm327Driver {
       // A write that timed out has started and may still reach the adapter; its late answer
       // and prompt would then be taken for the next command's. So, unless its prompt has come
       // already, it counts as an exchange without its prompt, like a timeout or a cancellation.
+      // A link lost meanwhile owes no prompt: the next link starts afresh.
       if (
-        e instanceof Elm327TimeoutException ||
-        e instanceof TransportCancelledException ||
-        (e instanceof TransportTimeoutException && !pending.prompted)
+        link === this._link &&
+        (e instanceof Elm327TimeoutException ||
+          e instanceof TransportCancelledException ||
+          (e instanceof TransportTimeoutException && !pending.prompted))
       ) {
         this._needPrompt = true;
       }
@@ -393,8 +477,9 @@ export class Elm327Driver {
   private _waitForPrompt(): Promise<void> {
     return new Promise<void>((resolve) => {
       let timer: TimerHandle;
-      const finish = (): void => {
+      const finish = (late = false): void => {
         if (this._promptWaiter !== finish) return;
+        this._lateAnswerOwed = late;
         this._promptWaiter = undefined;
         this._timers.clearTimeout(timer);
         this._needPrompt = false;
@@ -402,7 +487,7 @@ export class Elm327Driver {
       };
       this._promptWaiter = finish;
       // Not an error when it passes: the adapter may have lost the command entirely.
-      timer = this._timers.setTimeout(finish, Elm327Driver.promptWait);
+      timer = this._timers.setTimeout(() => finish(true), Elm327Driver.promptWait);
     });
   }
 
@@ -415,6 +500,7 @@ export class Elm327Driver {
     }
     if (line === '>') {
       this._needPrompt = false;
+      this._lateAnswerOwed = false;
       this._promptWaiter?.();
     }
     // Any other line is the tail of an answer that came too late: nobody asked for it.
@@ -422,8 +508,10 @@ export class Elm327Driver {
 
   private _onState(state: TransportState): void {
     if (state !== TransportState.disconnected) return;
+    this._link++;
     this._pending?.fail(TransportNotConnectedException.instance);
     this._needPrompt = false;
+    this._lateAnswerOwed = false;
     // No prompt comes over a lost link; the queued command may as well fail at its write now.
     this._promptWaiter?.();
   }

@@ -232,6 +232,20 @@ describe('assembleCanResponse', () => {
       'многокадровый ответ оборвался',
       '18DAF110',
     ],
+    [
+      'a consecutive frame cut short in the middle, the padding after it',
+      ['7E8 10 12 30 31 32 33 34 35', '7E8 21 36 37 38 39 3A', '7E8 22 3D 3E 3F 40 41 AA AA'],
+      3,
+      'короткий кадр продолжения',
+      '7E8 22 3D 3E 3F 40 41 AA AA',
+    ],
+    [
+      'a consecutive frame cut short in the middle, also out of sequence after it',
+      ['7E8 10 14 49 02 01 57 30 4C', '7E8 21 30 30', '7E8 21 30 30 30 30 34 33 4D'],
+      3,
+      'короткий кадр продолжения',
+      '7E8 21 30 30 30 30 34 33 4D',
+    ],
     ['a frame type above 3', ['7E8 40 41 00'], 3, 'неизвестный тип кадра ISO-TP', '7E8 40 41 00'],
     ['a frame type F', ['7E8 F1 41 00'], 3, 'неизвестный тип кадра ISO-TP', '7E8 F1 41 00'],
     [
@@ -246,6 +260,23 @@ describe('assembleCanResponse', () => {
     expect(e.reason).toBe(reason);
     expect(e.line).toBe(line);
     expect(e.message).toBe(`Ответ адаптера не разобран: ${reason} («${line}»)`);
+  });
+
+  it.each<[string, string[], number | undefined, string]>([
+    [
+      'without padding',
+      ['7E8 10 09 62 F1 90 31 32 33', '7E8 21 34 35 36'],
+      undefined,
+      '62 F1 90 31 32 33 34 35 36',
+    ],
+    [
+      'behind the tester address, six bytes to a full frame',
+      ['7E8 F1 10 0C 62 F1 90 31 32', '7E8 F1 21 33 34 35 36 37 38', '7E8 F1 22 39 30'],
+      0xf1,
+      '62 F1 90 31 32 33 34 35 36 37 38 39',
+    ],
+  ])('takes a short consecutive frame that ends its message, %s', (_name, lines, tester, data) => {
+    expect(assembleCanResponse(lines, tester, 3).map(String)).toEqual([`7E8: ${data}`]);
   });
 
   it('returns nothing partial: a failure after complete messages fails the whole answer', () => {

@@ -23,6 +23,7 @@ const SHORT_FIRST_FRAME = 'короткий первый кадр';
 const NEW_BEFORE_END = 'новое сообщение до конца прошлого';
 const NO_FIRST_FRAME = 'продолжение без первого кадра';
 const OUT_OF_ORDER = 'кадр не по порядку';
+const SHORT_CONSECUTIVE = 'короткий кадр продолжения';
 const UNKNOWN_FRAME_TYPE = 'неизвестный тип кадра ISO-TP';
 const BROKEN_OFF = 'многокадровый ответ оборвался';
 const NOT_LEGACY = 'не сообщение K-line/J1850';
@@ -36,6 +37,8 @@ interface MultiFrame {
   readonly total: number;
   readonly bytes: number[];
   next: number;
+  /** The last consecutive frame carried less than a full frame's data. */
+  short: boolean;
 }
 
 function hexPairs(s: string, from: number): number[] {
@@ -87,13 +90,17 @@ export function assembleCanResponse(
       case 1: {
         if (bytes.length < 2) throw new CanResponseFormatException(SHORT_FIRST_FRAME, line);
         if (open.has(id)) throw new CanResponseFormatException(NEW_BEFORE_END, line);
-        open.set(id, { total: n * 256 + bytes[1]!, bytes: bytes.slice(2), next: 1 });
+        open.set(id, { total: n * 256 + bytes[1]!, bytes: bytes.slice(2), next: 1, short: false });
         break;
       }
       case 2: {
         const frame = open.get(id);
         if (frame === undefined) throw new CanResponseFormatException(NO_FIRST_FRAME, line);
+        // Only the frame that ends the message may carry less than a full frame's data: one cut
+        // short in the middle has lost bytes, and what follows it would land in the wrong place.
+        if (frame.short) throw new CanResponseFormatException(SHORT_CONSECUTIVE, line);
         if (n !== frame.next) throw new CanResponseFormatException(OUT_OF_ORDER, line);
+        frame.short = bytes.length - 1 < (testerAddress === undefined ? 7 : 6);
         for (let i = 1; i < bytes.length; i++) frame.bytes.push(bytes[i]!);
         frame.next = (frame.next + 1) % 16;
         if (frame.bytes.length >= frame.total) {
