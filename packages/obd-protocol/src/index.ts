@@ -9,7 +9,7 @@ export {
   KwpNegativeResponse,
   KwpNoResponse,
 } from './kwp/client.ts';
-export { type ByteData, printableAscii } from './pid/bytes.ts';
+export { type ByteData, ObdResponseFormatException, printableAscii } from './pid/bytes.ts';
 export { isPidKind, PidDefinition, type PidKind, PidReading, pidKinds } from './pid/definition.ts';
 export { DtcSource, decodeDtc, decodeDtcList, decodeLegacyDtcList } from './pid/dtc.ts';
 export { type BinaryOperator, FormulaNode, FormulaPart, PidFormula } from './pid/formula.ts';

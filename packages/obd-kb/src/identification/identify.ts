@@ -106,7 +106,7 @@ export async function identifyVehicle(
     if (vin !== undefined) break;
   }
   let source: VinSource | undefined = vin === undefined ? undefined : VinSource.obd;
-  const calibrationIds = await _optional(() => client.readCalibrationIds());
+  const calibrationIds = await orNothingOnUdsOrAnswerFault(() => client.readCalibrationIds());
   const identityOf = (v: Vin | undefined) =>
     v === undefined ? undefined : recognizer.recognize(v, currentYear);
 
@@ -117,7 +117,7 @@ export async function identifyVehicle(
 
   const uds = new UdsClient(driver);
   const text = async (did: number): Promise<string | undefined> => {
-    const bytes = await _optional(() => uds.readDid(did));
+    const bytes = await orNothingOnUdsOrAnswerFault(() => uds.readDid(did));
     return bytes === undefined ? undefined : printableAscii(bytes);
   };
   const engine = await withCleanup(
@@ -164,7 +164,7 @@ export async function identifyVehicle(
  * the adapter could not make sense of gives undefined. Timeouts, other adapter errors, a lost
  * link and program errors pass through.
  */
-async function _optional<T>(step: () => Promise<T>): Promise<T | undefined> {
+async function orNothingOnUdsOrAnswerFault<T>(step: () => Promise<T>): Promise<T | undefined> {
   try {
     return await step();
   } catch (e) {

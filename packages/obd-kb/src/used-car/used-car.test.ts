@@ -1,4 +1,4 @@
-import { hexBytes, hexToBytes, StateError } from '@morvenda/core';
+import { ArgumentError, hexBytes, hexToBytes, StateError } from '@morvenda/core';
 import { J1979Client, PidDefinition } from '@morvenda/obd-protocol';
 import {
   EcuMessage,
@@ -241,6 +241,7 @@ describe('runUsedCarCheck', () => {
   it.each([
     ['a broken link during the pending read', TransportCancelledException.instance],
     ['a program error', new StateError('сбой')],
+    ['an argument error', new ArgumentError('сбой')],
   ])('ends the check on %s', async (_, failure) => {
     const { driver, run } = check({ '03': [[0x7e8, '43 00']], '07': failure });
     await expect(run()).rejects.toBe(failure);

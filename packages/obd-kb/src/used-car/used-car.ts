@@ -1,9 +1,10 @@
-import { ArgumentError, FormatError, IndexRangeError, roundHalfAwayFromZero } from '@morvenda/core';
+import { roundHalfAwayFromZero } from '@morvenda/core';
 import {
   DtcSource,
   type J1979Client,
   MonitorStatus,
   NumericValue,
+  ObdResponseFormatException,
   type PidReading,
   RawValue,
 } from '@morvenda/obd-protocol';
@@ -13,7 +14,7 @@ import { type Elm327Driver, Elm327Exception } from '@morvenda/obd-transport';
 export type UsedCarDriver = Pick<Elm327Driver, 'readVoltage'>;
 
 /** What the check reads through the OBD-II client. */
-export type UsedCarClient = Pick<J1979Client, 'readVin' | 'readDtcs' | 'readPid'>;
+export type UsedCarClient = Pick<J1979Client, 'readVin' | 'readDtcs' | 'readPid' | 'defines'>;
 
 /** How likely it is that the fault memory was cleared shortly before the sale. */
 export const ResetSuspicion = {
@@ -179,18 +180,15 @@ function _duration(minutes: number): string {
 }
 
 /**
- * One step of the check: the protocol's failures (adapter error replies, timeouts, unreadable
- * answers), argument and range errors (a PID missing from the table, an answer too short for its
- * row) and format errors give no value. Anything else, a broken link above all, ends the check.
+ * One step of the check that gives no value when the adapter fails it (error replies, timeouts,
+ * unreadable lines) or the car's answer is malformed. Anything else, a broken link above all,
+ * ends the check, and a program error is never taken for a missing value.
  */
-async function _optional<T>(step: () => Promise<T>): Promise<T | undefined> {
+async function orNothingOnAdapterOrAnswerFault<T>(step: () => Promise<T>): Promise<T | undefined> {
   try {
     return await step();
   } catch (e) {
-    if (e instanceof Elm327Exception || e instanceof ArgumentError || e instanceof IndexRangeError) {
-      return undefined;
-    }
-    if (e instanceof FormatError) return undefined;
+    if (e instanceof Elm327Exception || e instanceof ObdResponseFormatException) return undefined;
     throw e;
   }
 }
@@ -215,17 +213,21 @@ function pid01Bytes(reading: PidReading | undefined): readonly number[] | undefi
 
 /**
  * Reads, one request after another, everything that shows whether the fault memory was cleared
- * before a sale, and assembles the report. Every reading is optional (see `_optional`); a broken
+ * before a sale, and assembles the report. Every reading is optional (see `orNothingOnAdapterOrAnswerFault`), and a PID
+ * the client's table lacks is not asked for; a broken
  * link fails the whole check and no partial report comes out. The caller holds the link
  * exclusively for the whole run and builds `client` on the same driver.
  */
 export async function runUsedCarCheck(driver: UsedCarDriver, client: UsedCarClient): Promise<UsedCarReport> {
-  const vins = await _optional(() => client.readVin());
+  // A PID that the client's table lacks is left out rather than asked for.
+  const read = <T>(mode: number, pid: number, step: () => Promise<T>): Promise<T | undefined> =>
+    client.defines(mode, pid) ? orNothingOnAdapterOrAnswerFault(step) : Promise.resolve(undefined);
+  const vins = await read(0x09, 0x02, () => client.readVin());
   const vin = vins === undefined ? undefined : [...vins.values()][0];
 
   let codesRead = false;
   const codes = async (source: DtcSource): Promise<string[]> => {
-    const answers = await _optional(() => client.readDtcs(source));
+    const answers = await orNothingOnAdapterOrAnswerFault(() => client.readDtcs(source));
     if (answers === undefined) return [];
     if (answers.size > 0) codesRead = true;
     return flatten(answers);
@@ -234,20 +236,20 @@ export async function runUsedCarCheck(driver: UsedCarDriver, client: UsedCarClie
   const pending = await codes(DtcSource.pending);
   const permanent = await codes(DtcSource.permanent);
 
-  const status = await _optional(() => client.readPid(0x01));
+  const status = await read(0x01, 0x01, () => client.readPid(0x01));
   const bytes = pid01Bytes(status?.[0]);
 
-  const odometer = await _optional(() => client.readPid(0xa6));
+  const odometer = await read(0x01, 0xa6, () => client.readPid(0xa6));
   const mileages: MileageReading[] = [];
   for (const reading of odometer ?? []) {
     const km = firstMeasurement(reading);
     if (km !== undefined) mileages.push(new MileageReading(km));
   }
 
-  const voltage = await _optional(() => driver.readVoltage());
+  const voltage = await orNothingOnAdapterOrAnswerFault(() => driver.readVoltage());
 
   const number = async (pid: number): Promise<number | undefined> => {
-    const readings = await _optional(() => client.readPid(pid));
+    const readings = await read(0x01, pid, () => client.readPid(pid));
     const n = firstMeasurement(readings?.[0]);
     return n === undefined ? undefined : roundHalfAwayFromZero(n);
   };

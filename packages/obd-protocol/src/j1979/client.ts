@@ -1,5 +1,6 @@
 import { ArgumentError, compareNumbers, hexBytes, hexInt } from '@morvenda/core';
 import type { EcuMessage, Elm327Driver } from '@morvenda/obd-transport';
+import { ObdResponseFormatException } from '../pid/bytes.ts';
 import { type PidDefinition, type PidKind, PidReading } from '../pid/definition.ts';
 import { type DtcSource, decodeDtcList, decodeLegacyDtcList } from '../pid/dtc.ts';
 import { NumericValue, SupportedPids, TextValue } from '../pid/values.ts';
@@ -53,6 +54,11 @@ export class J1979Client {
     for (const row of table) this._table.set(tableKey(row.mode, row.pid), row);
   }
 
+  /** True when the table has a row for (mode, PID), which every read of a PID needs. */
+  defines(mode: number, pid: number): boolean {
+    return this._table.has(tableKey(mode, pid));
+  }
+
   /** ECU id → the mode 01 PIDs it supports (the announcing PIDs 0x20, 0x40 … left out). */
   async supportedPids(): Promise<Map<number, Set<number>>> {
     const result = new Map<number, Set<number>>();
@@ -89,6 +95,7 @@ export class J1979Client {
     const reply = source.service + 0x40;
     const result = new Map<number, string[]>();
     const legacy = this.driver.isLegacy;
+    const malformed = new MalformedAnswers();
     for (const m of messages) {
       if (m.data.length === 0 || m.data[0] !== reply) continue;
       const rest = m.data.slice(1);
@@ -99,10 +106,11 @@ export class J1979Client {
         if (list === undefined) result.set(m.ecu, codes);
         else list.push(...codes);
       } else {
-        result.set(m.ecu, decodeDtcList(rest));
+        const codes = malformed.attempt(() => decodeDtcList(rest));
+        if (codes !== undefined) result.set(m.ecu, codes);
       }
     }
-    return result;
+    return malformed.checked(result);
   }
 
   /** Mode 04: completes with the ECUs that confirmed the clear; refusing or silent ones are absent. */
@@ -146,7 +154,7 @@ export class J1979Client {
     const ecu = Math.min(...answers.keys());
     const payload = answers.get(ecu) as readonly number[];
     if (payload.length < row.bytes) return undefined;
-    const value = row.decode(payload);
+    const value = new MalformedAnswers().attempt(() => row.decode(payload));
     if (!(value instanceof NumericValue) || value.measurements.length === 0) return undefined;
     return new LiveSample(pid, (value.measurements[0] as { value: number }).value, payload);
   }
@@ -174,7 +182,40 @@ export class J1979Client {
     if (row === undefined)
       throw new ArgumentError(`PID ${_hex(mode)} ${_hex(pid)} нет в таблице`, 'pid', pid);
     const answers = await this._query(mode, pid);
-    return [...answers].map(([ecu, payload]) => new PidReading(ecu, row.decode(payload)));
+    const malformed = new MalformedAnswers();
+    const readings: PidReading[] = [];
+    for (const [ecu, payload] of answers) {
+      const value = malformed.attempt(() => row.decode(payload));
+      if (value !== undefined) readings.push(new PidReading(ecu, value));
+    }
+    return malformed.checked(readings);
+  }
+}
+
+/**
+ * The malformed answers of one per-ECU read. One ECU's bad bytes must not cost the others'
+ * answers: it is left out. Only when no ECU answered well does the read fail, with the first
+ * ECU's failure, so that a malformed answer never passes for an empty one.
+ */
+class MalformedAnswers {
+  private _first: ObdResponseFormatException | undefined;
+
+  /** The decoded value, or undefined when the bytes were malformed. */
+  attempt<T>(decode: () => T): T | undefined {
+    try {
+      return decode();
+    } catch (e) {
+      if (!(e instanceof ObdResponseFormatException)) throw e;
+      this._first ??= e;
+      return undefined;
+    }
+  }
+
+  /** The good answers, or the first failure when there are none. */
+  checked<T extends { readonly size: number } | { readonly length: number }>(good: T): T {
+    const count = 'size' in good ? good.size : good.length;
+    if (count === 0 && this._first !== undefined) throw this._first;
+    return good;
   }
 }
 

@@ -1,5 +1,6 @@
-import { ArgumentError, FormatError, IndexRangeError, latin1Encode } from '@morvenda/core';
+import { ArgumentError, FormatError, latin1Encode } from '@morvenda/core';
 import { describe, expect, it } from 'vitest';
+import { ObdResponseFormatException } from './bytes.ts';
 import { PidDefinition, type PidKind } from './definition.ts';
 import {
   CodeValue,
@@ -77,7 +78,7 @@ describe('PidDefinition.decode', () => {
 
   it('fails a formula row on fewer bytes than the formula reads', () => {
     expect(() => row(0x01, 0x0c, 2, 'formula', '(A*256+B)/4').decode([0x1a])).toThrow(
-      expect.objectContaining({ constructor: ArgumentError, message: 'формуле нужно 2 байт' }),
+      expect.objectContaining({ constructor: ObdResponseFormatException, message: 'формуле нужно 2 байт' }),
     );
   });
 
@@ -166,8 +167,8 @@ describe('PidDefinition.decode', () => {
     ['a monitor status', 0x01, 0x01, 'bitmap', []],
     ['a fuel system status', 0x01, 0x03, 'encoded', []],
     ['an encoded code', 0x01, 0x1c, 'encoded', []],
-  ])('fails with a range error on data too short for %s', (_case, mode, pid, kind, data) => {
-    expect(() => row(mode, pid, 4, kind).decode(data)).toThrow(IndexRangeError);
+  ])('fails as a malformed answer on data too short for %s', (_case, mode, pid, kind, data) => {
+    expect(() => row(mode, pid, 4, kind).decode(data)).toThrow(ObdResponseFormatException);
   });
 
   it('keeps its own copy of the answer bytes', () => {

@@ -67,7 +67,7 @@ export class PidDefinition {
 
   /**
    * The value of one answer's data bytes (after service and PID bytes). Too few bytes for the
-   * formula is an ArgumentError; too few for a kind that reads fixed positions, an IndexRangeError.
+   * formula or for a kind that reads fixed positions is an {@link ObdResponseFormatException}.
    */
   decode(data: ByteData): PidValue {
     switch (this.kind) {

@@ -1,5 +1,6 @@
-import { ArgumentError, FormatError } from '@morvenda/core';
+import { ArgumentError } from '@morvenda/core';
 import { describe, expect, it } from 'vitest';
+import { ObdResponseFormatException } from './bytes.ts';
 import { DtcSource, decodeDtc, decodeDtcList, decodeLegacyDtcList } from './dtc.ts';
 
 describe('decodeDtc', () => {
@@ -50,7 +51,7 @@ describe('decodeDtcList (CAN form with a count byte)', () => {
     [[0x01], 'ответ с ошибками: заявлено 1, байт 0', '01'],
   ])('%j is malformed', (data, message, source) => {
     expect(() => decodeDtcList(data)).toThrow(
-      expect.objectContaining({ constructor: FormatError, message, source }),
+      expect.objectContaining({ constructor: ObdResponseFormatException, message, source }),
     );
   });
 });

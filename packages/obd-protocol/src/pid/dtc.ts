@@ -1,5 +1,5 @@
-import { ArgumentError, FormatError, hexBytes, hexInt, isByte } from '@morvenda/core';
-import { type ByteData, byteAt } from './bytes.ts';
+import { ArgumentError, hexInt, isByte } from '@morvenda/core';
+import { type ByteData, byteAt, bytesText, ObdResponseFormatException } from './bytes.ts';
 
 /** Which fault codes to read, with the J1979 service that reads them. */
 export class DtcSource {
@@ -37,14 +37,17 @@ export function decodeDtc(a: number, b: number): string {
  * The codes of one ECU's CAN answer to mode 03, 07 or 0A, given the bytes after the service byte:
  * a count byte, then two bytes per code. Every pair is decoded, also those beyond the count,
  * since some ECUs understate it; only an answer too short for its count or with half a pair is
- * malformed.
+ * malformed ({@link ObdResponseFormatException}).
  */
 export function decodeDtcList(data: ByteData): string[] {
   if (data.length === 0) return [];
   const count = byteAt(data, 0);
   const remaining = data.length - 1;
   if (remaining % 2 !== 0 || remaining / 2 < count) {
-    throw new FormatError(`ответ с ошибками: заявлено ${count}, байт ${remaining}`, hexBytes(data, ' '));
+    throw new ObdResponseFormatException(
+      `ответ с ошибками: заявлено ${count}, байт ${remaining}`,
+      bytesText(data),
+    );
   }
   return decodePairs(data, 1);
 }

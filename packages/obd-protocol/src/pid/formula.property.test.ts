@@ -1,6 +1,7 @@
-import { ArgumentError, FormatError } from '@morvenda/core';
+import { FormatError } from '@morvenda/core';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ObdResponseFormatException } from './bytes.ts';
 import { PidFormula } from './formula.ts';
 
 // A model of the expression language with its own evaluation and a printer that writes only the
@@ -134,7 +135,7 @@ describe('PidFormula properties', () => {
             expect(values).toHaveLength(formula.parts.length);
             expect(formula.evaluate(data.subarray(0, formula.bytesUsed))).toEqual(values);
           } else {
-            expect(() => formula.evaluate(data)).toThrow(ArgumentError);
+            expect(() => formula.evaluate(data)).toThrow(ObdResponseFormatException);
           }
         },
       ),

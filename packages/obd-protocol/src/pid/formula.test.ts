@@ -1,5 +1,6 @@
 import { ArgumentError, FormatError } from '@morvenda/core';
 import { describe, expect, it } from 'vitest';
+import { ObdResponseFormatException } from './bytes.ts';
 import { PidFormula } from './formula.ts';
 
 function formatErrorOf(action: () => unknown): FormatError {
@@ -68,14 +69,13 @@ describe('PidFormula evaluation', () => {
     expect(PidFormula.parse('1;2').bytesUsed).toBe(0);
   });
 
-  it('fails on too few bytes with the count it needs, and on values that are not bytes', () => {
+  it('fails on too few bytes as a malformed answer with the count it needs, and on values that are not bytes', () => {
     const formula = PidFormula.parse('A;C*2');
     expect(() => formula.evaluate([1, 2])).toThrow(
       expect.objectContaining({
-        constructor: ArgumentError,
+        constructor: ObdResponseFormatException,
         message: 'формуле нужно 3 байт',
-        paramName: 'data',
-        invalidValue: 2,
+        source: '01 02',
       }),
     );
     expect(() => formula.evaluate([1, 2, 256])).toThrow(ArgumentError);

@@ -1,5 +1,5 @@
-import { ArgumentError, FormatError, IndexRangeError, isByte } from '@morvenda/core';
-import type { ByteData } from './bytes.ts';
+import { ArgumentError, FormatError, isByte } from '@morvenda/core';
+import { type ByteData, byteAt, bytesText, ObdResponseFormatException } from './bytes.ts';
 
 /**
  * How deep an expression may nest (parentheses, minus signs, operator chains). Real PID formulas
@@ -49,8 +49,7 @@ export class VariableNode extends FormulaNode {
 
   evaluate(data: ByteData): number {
     const b = data[this.index];
-    if (b === undefined) throw new IndexRangeError(`нет байта ${this.index}: в данных ${data.length} байт`);
-    return b;
+    return b === undefined ? byteAt(data, this.index) : b;
   }
 
   toString(): string {
@@ -166,10 +165,13 @@ export class PidFormula {
     return new PidFormula(parts);
   }
 
-  /** One value per part. Fails with an ArgumentError when `data` holds fewer than `bytesUsed` bytes. */
+  /**
+   * One value per part. Fails with an {@link ObdResponseFormatException} when `data` holds fewer
+   * than `bytesUsed` bytes, and with an ArgumentError on a value that is no byte.
+   */
   evaluate(data: ByteData): number[] {
     if (data.length < this.bytesUsed) {
-      throw new ArgumentError(`формуле нужно ${this.bytesUsed} байт`, 'data', data.length);
+      throw new ObdResponseFormatException(`формуле нужно ${this.bytesUsed} байт`, bytesText(data));
     }
     if (!(data instanceof Uint8Array)) {
       for (let i = 0; i < this.bytesUsed; i++) {

@@ -86,7 +86,7 @@ export class SupportedPids extends PidValue {
   /**
    * Reads the 4-byte bitmap of the block that starts at `base`: the most significant bit of the
    * first byte stands for `base` + 1, the least significant of the fourth for `base` + 32. Fewer
-   * than four bytes is an IndexRangeError.
+   * than four bytes is an ObdResponseFormatException.
    */
   static fromBitmap(base: number, data: ByteData): SupportedPids {
     const pids: number[] = [];
