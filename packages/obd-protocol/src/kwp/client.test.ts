@@ -56,6 +56,17 @@ describe('KwpClient selection', () => {
     expect(client.selectedAddress).toBe(ECU);
   });
 
+  it.each([0x110, -1, Number.NaN])(
+    'refuses the address %d before switching the protocol',
+    async (address) => {
+      const { fake, driver } = await connectFakeDriver();
+      await expect(new KwpClient(driver).selectEcu(address, KLineInit.slow)).rejects.toBeInstanceOf(
+        ArgumentError,
+      );
+      expect(fake.commands).toEqual([]);
+    },
+  );
+
   it('refuses requests before selectEcu', async () => {
     const { driver, sent } = scripted({});
     await expect(new KwpClient(driver).request([0x1a, 0x80])).rejects.toThrow(StateError);

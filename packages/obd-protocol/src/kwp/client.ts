@@ -1,4 +1,4 @@
-import { AppException, ArgumentError, StateError } from '@morvenda/core';
+import { AppException, ArgumentError, isByte, StateError } from '@morvenda/core';
 import { _listEquals, type Elm327Driver, Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
 import { printableAscii } from '../pid/bytes.ts';
 import { decodeDtc } from '../pid/dtc.ts';
@@ -77,6 +77,8 @@ export class KwpClient {
 
   /** Sets the adapter up for the ECU at `address`; a failure leaves the previous address. */
   async selectEcu(address: number, init: KLineInit): Promise<void> {
+    // Checked before the protocol is switched, so that a bad address changes nothing.
+    if (!isByte(address)) throw new ArgumentError('нужен байт', 'address', address);
     await this.driver.selectProtocol(init.protocol);
     await this.driver.setLegacyHeader(address);
     if (init === KLineInit.slow) await this.driver.setInitAddress(address);

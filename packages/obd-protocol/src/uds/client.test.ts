@@ -99,6 +99,17 @@ describe('UDS selection and release over the adapter', () => {
     expect(uds.selectedResponseId).toBe(0x7e8);
   });
 
+  it.each([
+    ['a response id beyond 11 bits', 0x7e0, 0x800, {}],
+    ['a negative request id', -1, 0x7e8, {}],
+    ['an extended address beyond a byte', 0x7e0, 0x7e8, { extendedAddress: 0x100 }],
+  ])('refuses %s before sending anything', async (_name, requestId, responseId, options) => {
+    const { fake, driver } = await connectFakeDriver();
+    const uds = new UdsClient(driver);
+    await expect(uds.selectEcu(requestId, responseId, options)).rejects.toBeInstanceOf(ArgumentError);
+    expect(fake.commands).toEqual([]);
+  });
+
   it('a failed selection keeps the previous response id', async () => {
     const { fake, driver } = await connectFakeDriver();
     const uds = new UdsClient(driver);
@@ -201,6 +212,16 @@ describe('UDS fault codes and writes', () => {
     await expect(uds.request([])).rejects.toBeInstanceOf(ArgumentError);
     expect(sent).toEqual([]);
   });
+
+  it.each([0x1f190, -1, Number.NaN, 1.5, 0x10000])(
+    'refuses the identifier %d for reads and writes before sending',
+    async (did) => {
+      const { uds, sent } = client({});
+      await expect(uds.readDid(did)).rejects.toBeInstanceOf(ArgumentError);
+      await expect(writeDataByIdentifier(uds, did, [0x01])).rejects.toBeInstanceOf(ArgumentError);
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('a write answered only with pending fails as a pending refusal', async () => {
     const { uds } = client({ '2E012A01': ['7F 2E 78'] });

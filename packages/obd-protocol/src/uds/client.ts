@@ -213,6 +213,11 @@ export class UdsClient {
     options: { extendedAddress?: number } = {},
   ): Promise<void> {
     const extended = options.extendedAddress;
+    // Every id is checked before the first command: a bad response id found after the header was
+    // set would leave the adapter half pointed at another ECU.
+    checkRange(requestId, 0x7ff, 'requestId', 'нужен 11-битный CAN ID');
+    checkRange(responseId, 0x7ff, 'responseId', 'нужен 11-битный CAN ID');
+    if (extended !== undefined) checkRange(extended, 0xff, 'extendedAddress', 'нужен байт');
     await this.driver.setHeader(requestId);
     await this.driver.setReceiveFilter(responseId);
     // A unit behind a gateway is reached with its extended address; the next plain unit has it cleared.
@@ -317,6 +322,8 @@ export async function _requestDid(
   did: number,
   data: readonly number[] = [],
 ): Promise<readonly number[]> {
+  // A bare shift would cut 0x1F190 to F190 and -1 to FFFF: another identifier than the one asked for.
+  checkRange(did, 0xffff, 'did', 'нужен DID 0000–FFFF');
   const high = (did >> 8) & 0xff;
   const low = did & 0xff;
   const answer = await client.request([service, high, low, ...data]);
@@ -324,4 +331,9 @@ export async function _requestDid(
     throw new UdsResponseFormatException(service, 'чужой DID в ответе');
   }
   return answer;
+}
+
+/** An integer from 0 to `max`, or an ArgumentError before anything is sent. */
+function checkRange(value: number, max: number, name: string, message: string): void {
+  if (!Number.isInteger(value) || value < 0 || value > max) throw new ArgumentError(message, name, value);
 }
