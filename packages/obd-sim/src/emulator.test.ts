@@ -336,8 +336,9 @@ describe('Elm327Emulator: scenario limits', () => {
   });
 
   it('treats a negative maximum as no room at all', () => {
-    const text = CAN11.replace('  description:', '  max_response_chars: -5\n  description:');
-    expect(last(emulator(text), 'ATI')).toBe('ATI\r\r>');
+    // The file reader refuses it; a scenario built in code may still carry one.
+    const scenario = new Scenario({ ...Scenario.fromYaml(CAN11, 'test.yaml'), maxResponseChars: -5 });
+    expect(last(new Elm327Emulator(scenario), 'ATI')).toBe('ATI\r\r>');
   });
 
   it('shares its ECUs: a change through them shows in the answers', () => {

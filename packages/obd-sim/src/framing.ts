@@ -19,6 +19,15 @@ export const testerAddress = 0xf1;
 
 /** The longest reply an ISO 15765-2 first frame can announce. */
 const maxCanMessage = 0xfff;
+/** The longest reply an ISO 14230 header can announce. */
+const maxKwpMessage = 0xff;
+
+/** The longest reply, service byte included, that a frame of `protocol` can carry. */
+export function longestReply(protocol: ScenarioProtocol): number {
+  if (protocol.code === 'kwp_slow' || protocol.code === 'kwp_fast') return maxKwpMessage;
+  if (protocol.code === 'can11_500' || protocol.code === 'can29_500') return maxCanMessage;
+  return Number.POSITIVE_INFINITY;
+}
 
 function line(bytes: readonly number[], spaces: boolean): string {
   return bytes.map(hexByte).join(spaces ? ' ' : '');
@@ -128,7 +137,8 @@ export function legacyFrame(protocol: ScenarioProtocol, source: number, data: re
   switch (protocol.code) {
     case 'kwp_slow':
     case 'kwp_fast':
-      if (data.length > 0xff) throw new ArgumentError('сообщение KWP длиннее 255 байт', 'data', data.length);
+      if (data.length > maxKwpMessage)
+        throw new ArgumentError('сообщение KWP длиннее 255 байт', 'data', data.length);
       frame =
         data.length <= 63
           ? [0x80 | data.length, 0xf1, source, ...data]

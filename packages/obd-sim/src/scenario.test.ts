@@ -1,5 +1,6 @@
 import { FormatError } from '@morvenda/core';
 import { describe, expect, it } from 'vitest';
+import { Elm327Emulator } from './emulator.ts';
 import { Scenario } from './scenario.ts';
 import { ScenarioProtocol } from './scenario-protocol.ts';
 import { hx, spaced } from './testing/hex.ts';
@@ -161,6 +162,35 @@ describe('Scenario.fromYaml reads a valid file', () => {
   });
 });
 
+describe('Scenario.fromYaml refuses data that no frame can carry', () => {
+  const bytes = (n: number) => `"${new Array(n).fill('41').join(' ')}"`;
+  const kline = '  protocol: kwp_fast';
+
+  it.each([
+    ['a DID on CAN', `    dids: {"F190": {hex: ${bytes(4093)}}}`, '', 'ecus[0].dids.F190', 4092],
+    ['a PID on CAN', `    pids: {"0C": ${bytes(4094)}}`, '', 'ecus[0].pids.0C', 4093],
+    ['a DID on K-line', `    dids: {"F190": {hex: ${bytes(253)}}}`, kline, 'ecus[0].dids.F190', 252],
+    [
+      'a KWP identification',
+      `    kwp_identification: {"80": {hex: ${bytes(254)}}}`,
+      kline,
+      'ecus[0].kwp_identification.80',
+      253,
+    ],
+  ])('%s', (_name, block, adapter, path, max) => {
+    expect(failure(withBlock(block, adapter))).toBe(
+      `test.yaml: ${path}: не больше ${max} байт: длиннее ответ в кадры не уместится`,
+    );
+  });
+
+  it('answers the longest DID a CAN frame sequence carries', () => {
+    const emulator = new Elm327Emulator(load(withBlock(`    dids: {"F190": {hex: ${bytes(4092)}}}`)));
+    emulator.process('ATSH7E0');
+    // The first frame announces all 4095 bytes: FFF after its frame type.
+    expect(emulator.process('22F190').split('\r')).toContain('FFF');
+  });
+});
+
 describe('Scenario.fromYaml reports the first problem', () => {
   it.each([
     ['empty ecus', 'name: X\nadapter: {version: v, voltage: 1}\necus: []', 'ecus: нужен хотя бы один блок'],
@@ -211,6 +241,16 @@ describe('Scenario.fromYaml reports the first problem', () => {
       'name: X\nadapter: {version: v, voltage: 1}\necus: [1]',
       'ecus[0]: ожидается словарь',
     ],
+    ...['.nan', '.inf', '-0.1'].map((voltage) => [
+      `voltage ${voltage}`,
+      `name: X\nadapter: {version: v, voltage: ${voltage}}\necus: [1]`,
+      'adapter.voltage: ожидается число не меньше 0',
+    ]),
+    ...['0', '0.5', '-5', '.nan'].map((max) => [
+      `max_response_chars ${max}`,
+      `name: X\nadapter: {version: v, voltage: 1, max_response_chars: ${max}}\necus: [1]`,
+      'adapter.max_response_chars: ожидается целое не меньше 1',
+    ]),
   ])('%s', (_name, text, message) => {
     expect(failure(text)).toBe(`test.yaml: ${message}`);
   });

@@ -1,5 +1,6 @@
 import { FormatError } from '@morvenda/core';
 import { type Document, isAlias, isMap, isScalar, isSeq, parseDocument } from 'yaml';
+import { longestReply } from './framing.ts';
 import { ScenarioProtocol } from './scenario-protocol.ts';
 import { maxDtcCount, VirtualEcu, WriteFault } from './virtual-ecu.ts';
 
@@ -34,6 +35,9 @@ const MSG = {
   // Limits of the frames the simulator builds: a one-byte code count, one byte per character.
   tooManyCodes: `не больше ${maxDtcCount} кодов`,
   asciiOnly: 'только символы ASCII (до 0x7F)',
+  tooLong: (max: number) => `не больше ${max} байт: длиннее ответ в кадры не уместится`,
+  voltage: 'ожидается число не меньше 0',
+  maxChars: 'ожидается целое не меньше 1',
 } as const;
 
 const DEFAULT_DESCRIPTION = 'OBDII to RS232 Interpreter';
@@ -220,8 +224,11 @@ export class EcuSpec {
     });
   }
 
-  /** Reads one ECU block; `path` is "ecus[i]". The checks run in a fixed order; the first failure ends the read. */
-  static _fromYaml(reader: _Reader, map: readonly YamlEntry[], path: string): EcuSpec {
+  /**
+   * Reads one ECU block; `path` is "ecus[i]". The checks run in a fixed order; the first failure
+   * ends the read. `longest` is the longest reply the scenario's bus carries, service byte included.
+   */
+  static _fromYaml(reader: _Reader, map: readonly YamlEntry[], path: string, longest: number): EcuSpec {
     const get = (key: string) => entry(map, reader, key);
     const at = (suffix: string) => path + suffix;
 
@@ -239,7 +246,10 @@ export class EcuSpec {
         const keyPath = at(`.pids.${reader.keyText(e.key)}`);
         const key = reader.hexBytes(e.key, keyPath);
         if (key.length !== 1 || key[0]! % 0x20 === 0) reader.fail(keyPath, MSG.pid);
-        pids.set(key[0]!, reader.hexBytes(e.value, keyPath));
+        const data = reader.hexBytes(e.value, keyPath);
+        // 41, the PID, then the data.
+        if (data.length > longest - 2) reader.fail(keyPath, MSG.tooLong(longest - 2));
+        pids.set(key[0]!, data);
       }
     }
 
@@ -250,7 +260,10 @@ export class EcuSpec {
         const keyPath = at(`.dids.${reader.keyText(e.key)}`);
         const key = reader.text(e.key);
         if (key === undefined || !DID_PATTERN.test(key)) reader.fail(keyPath, MSG.did);
-        dids.set(Number.parseInt(key, 16), readData(reader, e.value, keyPath, MSG.didData, true));
+        const data = readData(reader, e.value, keyPath, MSG.didData, true);
+        // 62 and the two identifier bytes, then the data.
+        if (data.length > longest - 3) reader.fail(keyPath, MSG.tooLong(longest - 3));
+        dids.set(Number.parseInt(key, 16), data);
       }
     }
 
@@ -324,7 +337,11 @@ export class EcuSpec {
       for (const e of reader.map(kwpEntry.value, at('.kwp_identification'))) {
         const keyPath = at(`.kwp_identification.${reader.keyText(e.key)}`);
         const option = oneByte(reader, e.key, keyPath, MSG.option);
-        kwpIdentification.set(option, readData(reader, e.value, keyPath, MSG.kwpData, false));
+        const data = readData(reader, e.value, keyPath, MSG.kwpData, false);
+        // Served on K-line only: 5A or 61 and the option, then the data, in one KWP message.
+        const room = longestReply(ScenarioProtocol.kwpFast) - 2;
+        if (data.length > room) reader.fail(keyPath, MSG.tooLong(room));
+        kwpIdentification.set(option, data);
       }
     }
 
@@ -457,6 +474,7 @@ export class Scenario {
     reader.string(get('name')?.value, 'name');
     const version = reader.string(adapterGet('version')?.value, 'adapter.version');
     const voltage = reader.number(adapterGet('voltage')?.value, 'adapter.voltage');
+    if (!Number.isFinite(voltage) || voltage < 0) reader.fail('adapter.voltage', MSG.voltage);
 
     let protocol = ScenarioProtocol.can11;
     const protocolEntry = adapterGet('protocol');
@@ -485,10 +503,12 @@ export class Scenario {
     const maxEntry = adapterGet('max_response_chars');
     if (maxEntry !== undefined) {
       maxResponseChars = Math.trunc(reader.number(maxEntry.value, 'adapter.max_response_chars'));
+      // Below one every reply would vanish, and NaN would cut nothing while looking like a limit.
+      if (!(maxResponseChars >= 1)) reader.fail('adapter.max_response_chars', MSG.maxChars);
     }
 
     const ecus = blocks.map((block, i) =>
-      EcuSpec._fromYaml(reader, reader.map(block, `ecus[${i}]`), `ecus[${i}]`),
+      EcuSpec._fromYaml(reader, reader.map(block, `ecus[${i}]`), `ecus[${i}]`, longestReply(protocol)),
     );
 
     return new Scenario({ version, voltage, description, unsupported, maxResponseChars, ecus, protocol });

@@ -1,6 +1,6 @@
 import { TransportState } from '@morvenda/obd-transport';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Scenario } from './scenario.ts';
+import { EcuSpec, Scenario } from './scenario.ts';
 import { SimTransport } from './sim-transport.ts';
 
 const SCENARIO = Scenario.fromYaml(
@@ -42,6 +42,24 @@ describe('SimTransport', () => {
     await vi.advanceTimersByTimeAsync(29);
     expect(lines).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
+    expect(lines).toEqual(['ATI', 'ELM327 v1.5', '>']);
+  });
+
+  it('starts the next command afresh after one that the emulator could not answer', async () => {
+    // Only a scenario built in code can hold a reply too long for any frame: the file reader
+    // refuses one.
+    const engine = SCENARIO.ecus[0]!;
+    const dids = new Map([[0xf190, new Array<number>(4093).fill(0x41)]]);
+    const scenario = new Scenario({ ...SCENARIO, ecus: [new EcuSpec({ ...engine, dids })] });
+    const transport = new SimTransport(scenario);
+    const lines: string[] = [];
+    transport.lines.listen((line) => lines.push(line));
+    await transport.connect(15000);
+    await expect(transport.write('ATSH7E0\r22F190\r')).rejects.toThrow('ответ длиннее 4095 байт');
+    await vi.advanceTimersByTimeAsync(30);
+    lines.length = 0;
+    await transport.write('ATI\r');
+    await vi.advanceTimersByTimeAsync(30);
     expect(lines).toEqual(['ATI', 'ELM327 v1.5', '>']);
   });
 

@@ -54,9 +54,11 @@ export class SimTransport extends TransportBase {
         this._buffer += c;
         continue;
       }
-      const reply = this._emulator.process(this._buffer);
+      // Emptied before the emulator runs: a command that made it throw must not stay glued to
+      // the front of the next one.
+      const command = this._buffer;
       this._buffer = '';
-      this._deliverLater(reply);
+      this._deliverLater(this._emulator.process(command));
     }
     return Promise.resolve();
   }
