@@ -1,19 +1,15 @@
 // What the start gate and the shell read from features built elsewhere. Each seam stands in
 // until its feature lands; the feature then rewires it here, in one line.
-import { type AsyncValue, futureProvider, type ProviderListenable, provider } from '@morvenda/core';
+import { type AsyncValue, type ProviderListenable, provider } from '@morvenda/core';
 import type { ReactNode } from 'react';
+import { savedCarProvider } from '../car/garage-store.ts';
 import { PlaceholderPage } from './page.tsx';
 
 /**
  * The saved car the start gate decides by: data with a car (any value but undefined/null) shows
- * the shell, data without one or an error shows onboarding. Until the garage lands it loads
- * nothing and yields no car; the garage rewires it:
- *   export const startCarProvider: ProviderListenable<AsyncValue<unknown>> = savedCarProvider;
+ * the shell, data without one or an error shows onboarding.
  */
-export const startCarProvider: ProviderListenable<AsyncValue<unknown>> = futureProvider<unknown>(
-  async () => undefined,
-  { name: 'startCarProvider' },
-);
+export const startCarProvider: ProviderListenable<AsyncValue<unknown>> = savedCarProvider;
 
 /**
  * The number on the "Ошибки" badge: the problems of the car status's current value, 0 while it
