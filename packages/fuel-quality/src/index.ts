@@ -30,7 +30,6 @@ export {
   refuelCodec,
   replaceCarItems,
   tripCodec,
-  unreadableKey,
 } from './records.ts';
 export {
   availableSigns,

@@ -8,11 +8,6 @@ export const fuelTripsKey = 'fuel_trips';
 /** The stored refuels: one JSON object text per refuel. */
 export const fuelRefuelsKey = 'fuel_refuels';
 
-/** Where the items of `key` that could not be read are kept, so that nothing is thrown away. */
-export function unreadableKey(key: string): string {
-  return `${key}_unreadable`;
-}
-
 /**
  * Each stored item names the garage entry it belongs to under this key, after the record's own
  * keys: every car learns its own baseline, and one car's tank level never makes another's refuel.
