@@ -10,6 +10,7 @@ export * from './car/saved-car.ts';
 export * from './connection/describe-error.ts';
 export * from './connection/link-controller.ts';
 export * from './connection/link-state.ts';
+export * from './fuel/fuel-controller.ts';
 export * from './kb/fetch-bundle.ts';
 export * from './kb/knowledge-base-provider.ts';
 export * from './kb/web-gunzip-worker.ts';

@@ -339,7 +339,10 @@ export class FuelController extends AsyncNotifier<FuelData | undefined> {
         const marked = withVerdictMarked(next.refuels, analyze(next.trips, next.refuels, config));
         if (marked !== undefined) next = { trips: next.trips, refuels: marked };
         await store.writeStringList(fuelTripsKey, replaceCarItems(tripCodec, trips.kept, car, next.trips));
-        await store.writeStringList(fuelRefuelsKey, replaceCarItems(refuelCodec, refuels.kept, car, next.refuels));
+        await store.writeStringList(
+          fuelRefuelsKey,
+          replaceCarItems(refuelCodec, refuels.kept, car, next.refuels),
+        );
         return next;
       }),
     );
