@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { compareNumbers } from '@morvenda/core';
 import { KbIndex, loadKbAsset, loadKnowledgeBase } from '@morvenda/obd-kb';
-import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
+import { FileAssetBundle } from '@morvenda/obd-kb/node';
 import { bench, describe } from 'vitest';
 
 const bundle = new FileAssetBundle(join(import.meta.dirname, '..', 'kestrun', 'public'));

@@ -28,7 +28,7 @@ import {
   VinSource,
   WorkType,
 } from '@morvenda/obd-kb';
-import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
+import { FileAssetBundle } from '@morvenda/obd-kb/node';
 import { DtcSource, J1979Client, UdsClient } from '@morvenda/obd-protocol';
 import { Scenario } from '@morvenda/obd-sim';
 import { connectSimDriver } from '@morvenda/obd-sim/testing/sim-driver.ts';

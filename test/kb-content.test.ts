@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { compareNumbers } from '@morvenda/core';
 import {
+  DiyCatalog,
   DtcTextCatalog,
   estimateCost,
   judgeQuote,
@@ -12,10 +13,9 @@ import {
   PricingData,
   parseServiceMap,
   QuoteVerdict,
+  RefusalCatalog,
   WorkType,
 } from '@morvenda/obd-kb';
-import { DiyCatalog } from '@morvenda/obd-kb/diy/catalog.ts';
-import { RefusalCatalog } from '@morvenda/obd-kb/refusals/catalog.ts';
 import { describe, expect, it } from 'vitest';
 import { isScalar, parseDocument, visit } from 'yaml';
 

@@ -6,8 +6,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { FuelConfig, hasGzipMagic, KbIndex, type KnowledgeBase, loadKnowledgeBase } from '@morvenda/obd-kb';
-import { kbLintRules } from '@morvenda/obd-kb/lint/kb-lint.ts';
-import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
+import { kbLintRules } from '@morvenda/obd-kb/lint';
+import { FileAssetBundle } from '@morvenda/obd-kb/node';
 import { describe, expect, it } from 'vitest';
 import { buildKbIndex, kbFolder, kbIndexJson } from '../scripts/kb-index.ts';
 

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { type Override, ProviderContainer } from '@morvenda/core';
 import { type AssetBundle, type KnowledgeBase, loadKnowledgeBase } from '@morvenda/obd-kb';
-import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
+import { FileAssetBundle } from '@morvenda/obd-kb/node';
 import { type Scenario, SimTransport } from '@morvenda/obd-sim';
 import { FakeForegroundServiceHost } from '../background/fake-foreground-service.ts';
 import { KeepAlive, keepAliveProvider } from '../background/keep-alive.ts';

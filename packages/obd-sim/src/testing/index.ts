@@ -1,0 +1,3 @@
+export * from './hex.ts';
+export * from './scenarios.ts';
+export * from './sim-driver.ts';

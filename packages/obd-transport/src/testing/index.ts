@@ -1,0 +1,2 @@
+export * from './fake-adapter.ts';
+export * from './test-transport.ts';
