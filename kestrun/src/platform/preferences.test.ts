@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { asideKey, MemoryPreferencesBackend, PreferencesStore } from './preferences.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from './preferences.ts';
+import { unreadableKey } from './unreadable.ts';
 
 /** A backend whose reads and writes take a turn of the event loop, as Capacitor's do. */
 class SlowBackend extends MemoryPreferencesBackend {
@@ -52,22 +53,10 @@ describe('PreferencesStore', () => {
     backend.values.set('log', '{"broken"');
     const store = new PreferencesStore(backend);
     expect(await store.updateStringList('log', (l) => [...l, 'a'])).toEqual(['a']);
-    expect(backend.values.get(asideKey('log'))).toBe('{"broken"');
+    expect(backend.values.get(unreadableKey('log'))).toBe('{"broken"');
     await store.updateStringList('log', (l) => [...l, 'b']);
     expect(await store.getStringList('log')).toEqual(['a', 'b']);
-    expect(backend.values.get(asideKey('log'))).toBe('{"broken"');
-  });
-
-  it('sets a text aside only while the key still holds it', async () => {
-    const backend = new MemoryPreferencesBackend();
-    backend.values.set('k', 'bad');
-    const store = new PreferencesStore(backend);
-    await Promise.all([store.setString('k', 'new'), store.setAside('k', 'bad')]);
-    expect(backend.values.get('k')).toBe('new');
-    expect(backend.values.has(asideKey('k'))).toBe(false);
-    await store.setAside('k', 'new');
-    expect(backend.values.has('k')).toBe(false);
-    expect(backend.values.get(asideKey('k'))).toBe('new');
+    expect(backend.values.get(unreadableKey('log'))).toBe('{"broken"');
   });
 
   it('reads booleans written as text and nothing else', async () => {

@@ -1,5 +1,6 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { provider, SerialQueue } from '@morvenda/core';
+import { unreadableKey } from './unreadable.ts';
 
 /** Where preference texts are kept: one text per key. */
 export interface PreferencesBackend {
@@ -113,15 +114,15 @@ export class PreferencesStore {
 
   /**
    * Reads the list (absent → empty), changes it and writes it back, in the key's queue. A stored
-   * text that is not a list of strings is kept aside first (`asideKey`), so the write that
-   * replaces it loses nothing.
+   * text that is not a list of strings is kept first under its side key (`unreadableKey`), so the
+   * write that replaces it loses nothing.
    */
   updateStringList(key: string, change: (items: string[]) => string[]): Promise<string[]> {
     return this.edit(key, async () => {
       const raw = await this.backend.get(key);
       let items = raw === null ? [] : decodeStringList(raw);
       if (items === null) {
-        await this.backend.set(asideKey(key), raw ?? '');
+        await this.backend.set(unreadableKey(key), raw ?? '');
         items = [];
       }
       const next = change(items);
@@ -129,24 +130,6 @@ export class PreferencesStore {
       return next;
     });
   }
-
-  /**
-   * Moves the stored text `raw` of `key`, which its reader could not decode, to the side key
-   * (`asideKey`) and removes `key`, so the feature goes on without it and the text stays for a
-   * later look. Nothing happens when `key` holds another text by the time the change runs.
-   */
-  setAside(key: string, raw: string): Promise<void> {
-    return this.edit(key, async () => {
-      if ((await this.backend.get(key)) !== raw) return;
-      await this.backend.set(asideKey(key), raw);
-      await this.backend.remove(key);
-    });
-  }
-}
-
-/** Where a stored text of `key` that could not be decoded is kept (the newest one). */
-export function asideKey(key: string): string {
-  return `${key}.unreadable`;
 }
 
 function decodeStringList(text: string): string[] | null {
