@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { ProviderContainer } from '@morvenda/core';
-import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
+import { FileAssetBundle } from '@morvenda/obd-kb/node';
 import { describe, expect, it } from 'vitest';
 import { assetBundleProvider } from '../kb/knowledge-base-provider.ts';
 import { placesProvider } from './city.ts';
