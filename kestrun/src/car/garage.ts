@@ -1,5 +1,5 @@
 import {
-  DateTime,
+  type DateTime,
   FormatError,
   isJsonObject,
   type JsonObject,
@@ -7,7 +7,8 @@ import {
   parseJson,
   stringifyJson,
 } from '@morvenda/core';
-import { SavedCar, storedShape } from './saved-car.ts';
+import { storedShape, storedTime } from '../platform/stored-value.ts';
+import { SavedCar } from './saved-car.ts';
 
 /** One fault-code read of a car: when, the stored and pending codes, and the lamp. Immutable. */
 export class CarSnapshot {
@@ -26,16 +27,8 @@ export class CarSnapshot {
 
   static fromJson(value: JsonValue | undefined, where = 'snapshot'): CarSnapshot {
     const snapshot = storedShape.object(value, where);
-    const atText = storedShape.text(snapshot.at, `${where}.at`);
-    let at: DateTime;
-    try {
-      at = DateTime.parseIso(atText);
-    } catch (e) {
-      if (e instanceof FormatError) throw new FormatError(`${where}.at: ожидалось время ISO-8601`);
-      throw e;
-    }
     return new CarSnapshot(
-      at,
+      storedTime(snapshot.at, `${where}.at`),
       storedShape.texts(snapshot.confirmed, `${where}.confirmed`),
       storedShape.texts(snapshot.pending, `${where}.pending`),
       snapshot.mil === true,

@@ -1,18 +1,14 @@
-import { FormatError, type JsonObject, JsonShape, type JsonValue } from '@morvenda/core';
+import type { JsonObject, JsonValue } from '@morvenda/core';
 import {
   carTitle,
   type VehicleCatalog,
   type VehicleGeneration,
   type VehicleIdentification,
 } from '@morvenda/obd-kb';
+import { storedShape } from '../platform/stored-value.ts';
 
 /** The title of a car that the knowledge base could not name. */
 export const unnamedCarTitle = 'Твоя машина';
-
-/** How a stored garage text fails to read: the place of the mismatch, never the stored values. */
-export const storedShape = new JsonShape(
-  (where, expected) => new FormatError(`${where}: ожидалось ${expected}`),
-);
 
 /** The fields of a {@link SavedCar}; all but the title may be left out. */
 export interface SavedCarFields {

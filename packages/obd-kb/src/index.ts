@@ -16,6 +16,7 @@ export {
   EcuClearResult,
   EcuClearStatus,
   EcuDtcRead,
+  EcuReleaseException,
   readEcuDtcCodes,
 } from './ecu-dtcs/ecu-dtcs.ts';
 export { ecuCandidates, standardEcus } from './ecus/candidates.ts';

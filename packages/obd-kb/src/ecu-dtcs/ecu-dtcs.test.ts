@@ -11,6 +11,7 @@ import {
   EcuClearResult,
   EcuClearStatus,
   EcuDtcRead,
+  EcuReleaseException,
   readEcuDtcCodes,
 } from './ecu-dtcs.ts';
 
@@ -164,6 +165,22 @@ describe('readEcuDtcCodes', () => {
 });
 
 describe('clearEcuDtcs', () => {
+  it('still tells what was cleared when only the release afterwards fails', async () => {
+    const { fake, driver } = await connectFakeDriver();
+    byHeader(fake, {
+      '7E0 1902FF': [dtcAnswer(0x7e0, [...P0300, 0x09]), dtcAnswer(0x7e0)],
+      '7E0 14FFFFFF': canLines(0x7e8, [0x54]),
+    });
+    fake.on('ATSH7DF', ['CAN ERROR']);
+    const engine = unit('engine', 'engine', 0x7e0);
+    const failure = await clearEcuDtcs(driver, [engine]).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(EcuReleaseException);
+    expect((failure as EcuReleaseException).results).toEqual([
+      new EcuClearResult(engine, EcuClearStatus.cleared, ['P0300'], []),
+    ]);
+    expect(((failure as Error).cause as Elm327ErrorException).error).toBe(Elm327Error.canError);
+  });
+
   it('clears allowed units with codes and keeps the rest, one result per unit in input order', async () => {
     const { fake, driver } = await connectFakeDriver();
     byHeader(fake, {

@@ -1,4 +1,4 @@
-import { withCleanup } from '@morvenda/core';
+import { AppException, isAppException, withCleanup } from '@morvenda/core';
 import { UdsClient, type UdsDriver, UdsException } from '@morvenda/obd-protocol';
 import { Elm327Exception } from '@morvenda/obd-transport';
 import { type EcuInfo, EcuProtocol } from '../ecus/ecu-info.ts';
@@ -123,14 +123,35 @@ export async function readEcuDtcCodes(driver: UdsDriver, ecus: readonly EcuInfo[
  */
 export async function clearEcuDtcs(driver: UdsDriver, ecus: readonly EcuInfo[]): Promise<EcuClearResult[]> {
   const uds = new UdsClient(driver);
-  return withCleanup(
-    async () => {
-      const results: EcuClearResult[] = [];
-      for (const ecu of ecus) results.push(await clearOne(uds, ecu));
-      return results;
-    },
-    () => uds.releaseEcu(),
-  );
+  let results: EcuClearResult[] | undefined;
+  try {
+    return await withCleanup(
+      async () => {
+        const done: EcuClearResult[] = [];
+        for (const ecu of ecus) done.push(await clearOne(uds, ecu));
+        results = done;
+        return done;
+      },
+      () => uds.releaseEcu(),
+    );
+  } catch (e) {
+    // Only the release failed: the units were cleared, and the caller must still learn which.
+    if (results !== undefined && isAppException(e)) throw new EcuReleaseException(results, e);
+    throw e;
+  }
+}
+
+/**
+ * Every unit was handled but the adapter could not be released afterwards: the results are
+ * true, and the adapter may still point at the last unit until it is set up again.
+ */
+export class EcuReleaseException extends AppException {
+  readonly results: readonly EcuClearResult[];
+
+  constructor(results: readonly EcuClearResult[], cause: unknown) {
+    super('Адаптер не вернулся к обычным настройкам после сброса ошибок', { cause });
+    this.results = Object.freeze([...results]);
+  }
 }
 
 async function clearOne(uds: UdsClient, ecu: EcuInfo): Promise<EcuClearResult> {

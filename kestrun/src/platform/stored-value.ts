@@ -1,7 +1,26 @@
-import { AppException } from '@morvenda/core';
+import { AppException, DateTime, FormatError, JsonShape, type JsonValue } from '@morvenda/core';
 import { maskVinText } from '@morvenda/obd-transport';
 import type { CrashReporter } from '../telemetry/ports.ts';
 import type { PreferencesStore } from './preferences.ts';
+
+/**
+ * Checks the shape of a stored JSON value; a mismatch is a FormatError that names its place
+ * ("cars[2].car.year") and never the stored value, so that it can go to the crash log.
+ */
+export const storedShape = new JsonShape(
+  (where, expected) => new FormatError(`${where}: ожидалось ${expected}`),
+);
+
+/** A stored ISO-8601 time: local when it has no zone. */
+export function storedTime(value: JsonValue | undefined, where: string): DateTime {
+  const text = storedShape.text(value, where);
+  try {
+    return DateTime.parseIso(text);
+  } catch (e) {
+    if (e instanceof FormatError) throw new FormatError(`${where}: ожидалось время ISO-8601`);
+    throw e;
+  }
+}
 
 /** The side key where the unreadable text of `key` is kept. */
 export function unreadableKey(key: string): string {
