@@ -8,7 +8,7 @@ import {
   randomHexId,
 } from '@morvenda/core';
 import { type PreferencesStore, preferencesProvider } from '../platform/preferences.ts';
-import { keepUnreadable, UnreadableStoredValueException } from '../platform/stored-value.ts';
+import { keepUnreadable, UnreadableStoredValueException } from '../platform/unreadable.ts';
 import { type CrashReporter, crashReporterProvider } from '../telemetry/ports.ts';
 import { type CarSnapshot, Garage, GarageEntry, salvageGarage } from './garage.ts';
 import { SavedCar } from './saved-car.ts';

@@ -7,7 +7,7 @@ import {
   parseJson,
   stringifyJson,
 } from '@morvenda/core';
-import { storedShape, storedTime } from '../platform/stored-value.ts';
+import { storedShape, storedTime } from '../platform/unreadable.ts';
 import { SavedCar } from './saved-car.ts';
 
 /** One fault-code read of a car: when, the stored and pending codes, and the lamp. Immutable. */

@@ -5,7 +5,7 @@ import {
   type VehicleGeneration,
   type VehicleIdentification,
 } from '@morvenda/obd-kb';
-import { storedShape } from '../platform/stored-value.ts';
+import { storedShape } from '../platform/unreadable.ts';
 
 /** The title of a car that the knowledge base could not name. */
 export const unnamedCarTitle = 'Твоя машина';

@@ -10,7 +10,7 @@ import {
   stringifyJson,
 } from '@morvenda/core';
 import { type PreferencesStore, preferencesProvider } from '../platform/preferences.ts';
-import { keepUnreadable, storedShape, storedTime } from '../platform/stored-value.ts';
+import { keepUnreadable, storedShape, storedTime } from '../platform/unreadable.ts';
 import { crashReporterProvider } from '../telemetry/ports.ts';
 
 /** The user's reset history: real cars only. */
