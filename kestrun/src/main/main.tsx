@@ -1,6 +1,7 @@
 // The entry point: error hooks first, then the app frame inside the provider container. Nothing
 // is loaded or awaited here: every store loads on first use through its provider.
-import { ProviderContainer, ProviderScope } from '@morvenda/core';
+import { ProviderContainer } from '@morvenda/core';
+import { ProviderScope } from '@morvenda/core/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { crashReporterProvider } from '../telemetry/ports.ts';

@@ -1,4 +1,4 @@
-import { useProviderContainer } from '@morvenda/core';
+import { useProviderContainer } from '@morvenda/core/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';

@@ -6,8 +6,8 @@ import {
   asyncLoading,
   asyncNotifierProvider,
   ProviderContainer,
-  ProviderScope,
 } from '@morvenda/core';
+import { ProviderScope } from '@morvenda/core/react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -1,4 +1,4 @@
-import { useWatch } from '@morvenda/core';
+import { useWatch } from '@morvenda/core/react';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';

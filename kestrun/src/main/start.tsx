@@ -1,4 +1,5 @@
-import { type AsyncValue, type ProviderListenable, useWatch } from '@morvenda/core';
+import type { AsyncValue, ProviderListenable } from '@morvenda/core';
+import { useWatch } from '@morvenda/core/react';
 import Box from '@mui/material/Box';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { useMounted, useNavigator } from './navigation.tsx';

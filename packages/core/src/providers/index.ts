@@ -18,10 +18,3 @@ export {
   provider,
   type Ref,
 } from './provider.ts';
-export {
-  ProviderScope,
-  type ProviderScopeProps,
-  useListen,
-  useProviderContainer,
-  useWatch,
-} from './react.tsx';
