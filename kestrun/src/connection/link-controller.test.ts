@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { latin1Decode, latin1Encode, StateError } from '@morvenda/core';
 import { type AssetBundle, AssetException } from '@morvenda/obd-kb';
 import { Elm327Emulator, Scenario } from '@morvenda/obd-sim';
@@ -28,13 +26,9 @@ import {
   LinkScanning,
   type LinkState,
 } from './link-state.ts';
-import { DroppableSimTransport, type LinkTest, linkTest, loadShippedKb, publicFolder } from './testing.ts';
+import { DroppableSimTransport, demoScenario, type LinkTest, linkTest, loadShippedKb } from './testing.ts';
 
 const kb = await loadShippedKb();
-
-function scenario(file: string): Scenario {
-  return Scenario.fromYaml(readFileSync(join(publicFolder, 'assets', 'demo', file), 'utf8'), file);
-}
 
 /** The kinds of the states published, in order. */
 const kinds = (states: readonly LinkState[]) => states.map((s) => s.kind);
@@ -110,7 +104,7 @@ describe('demo links over every shipped scenario', () => {
     // The simulator's engine is the one the demo trip animates; the scenario's first OBD-II unit.
     const transport = test.demoTransports[0];
     expect(test.controller.demoEngine).toBe(transport?.emulator.ecus.find((e) => e.obd));
-    expect(test.controller.recorder.metadata.get('adapter')).toBe(scenario(file).version);
+    expect(test.controller.recorder.metadata.get('adapter')).toBe(demoScenario(file).version);
     // Demo links neither keep the app alive nor report anything.
     expect(test.keepAlive.calls).not.toContain('start');
     expect(test.tracker.events).toStrictEqual([]);
@@ -215,7 +209,7 @@ describe('automatic connection', () => {
   it('a real ready link starts the keep-alive service with the car title; a lost link reconnects after 3 s', async () => {
     const transports: DroppableSimTransport[] = [];
     const { ids, factory } = recordingFactory(() => {
-      const t = new DroppableSimTransport(scenario('car_lada_granta.yaml'));
+      const t = new DroppableSimTransport(demoScenario('car_lada_granta.yaml'));
       transports.push(t);
       return t;
     });
@@ -317,7 +311,7 @@ describe('manual connection and overtaken attempts', () => {
       kb,
       overrides: [
         bleTransportFactoryProvider.overrideWithValue((id) =>
-          id === 'good' ? new DroppableSimTransport(scenario('car_lada_granta.yaml')) : unreachable(),
+          id === 'good' ? new DroppableSimTransport(demoScenario('car_lada_granta.yaml')) : unreachable(),
         ),
       ],
     });
@@ -339,7 +333,7 @@ describe('manual connection and overtaken attempts', () => {
         kb,
         overrides: [
           bleTransportFactoryProvider.overrideWithValue((id) =>
-            id === 'first' ? first : new DroppableSimTransport(scenario('car_lada_granta.yaml')),
+            id === 'first' ? first : new DroppableSimTransport(demoScenario('car_lada_granta.yaml')),
           ),
         ],
       });
@@ -364,7 +358,7 @@ describe('manual connection and overtaken attempts', () => {
   );
 
   it('a disconnect while connecting ends idle; the attempt neither publishes nor starts the service', async () => {
-    const transport = new DroppableSimTransport(scenario('car_lada_granta.yaml'));
+    const transport = new DroppableSimTransport(demoScenario('car_lada_granta.yaml'));
     const write = transport.write.bind(transport);
     let held: (() => void) | undefined;
     // The probe's first command waits until the test lets it go.
@@ -411,7 +405,7 @@ describe('manual connection and overtaken attempts', () => {
       kb,
       overrides: [
         bleTransportFactoryProvider.overrideWithValue(
-          () => new DroppableSimTransport(scenario('car_lada_granta.yaml')),
+          () => new DroppableSimTransport(demoScenario('car_lada_granta.yaml')),
         ),
       ],
     });
@@ -481,7 +475,7 @@ describe('adapterOnly', () => {
 
   function adapterTest() {
     const { ids, factory } = recordingFactory((id) =>
-      id === 'bench' ? new DroppableSimTransport(scenario('car_lada_granta.yaml')) : unreachable(),
+      id === 'bench' ? new DroppableSimTransport(demoScenario('car_lada_granta.yaml')) : unreachable(),
     );
     test = linkTest({
       kb,
@@ -504,7 +498,7 @@ describe('adapterOnly', () => {
       await expect(test.controller.exclusive(async () => 'car')).rejects.toThrow('нет связи');
       return (await driver.command('ATRV')).at(-1);
     });
-    expect(result).toBe(`${scenario('car_lada_granta.yaml').voltage}V`);
+    expect(result).toBe(`${demoScenario('car_lada_granta.yaml').voltage}V`);
     expect(test.controller.state).toBe(failed);
     expect(test.controller.recorder.metadata.get('adapter')).toBe('ELM327 v1.5');
   });
@@ -557,7 +551,7 @@ describe('disconnect and the keep-alive service', () => {
   it('from a ready real link stops the service and ends idle without a lost-link state', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 1));
-    const transport = new DroppableSimTransport(scenario('car_hyundai_solaris.yaml'));
+    const transport = new DroppableSimTransport(demoScenario('car_hyundai_solaris.yaml'));
     test = linkTest({ kb, overrides: [bleTransportFactoryProvider.overrideWithValue(() => transport)] });
     await test.controller.connectAdapter('AA:BB', '');
     await vi.waitFor(() => expect(test.keepAlive.running).toBe(true));
@@ -596,7 +590,7 @@ describe('scanning over the Bluetooth LE central', () => {
   function centralWithCar(file: string): FakeBleCentral {
     const central = new FakeBleCentral();
     central.addDevice(deviceId, services);
-    const emulator = new Elm327Emulator(scenario(file));
+    const emulator = new Elm327Emulator(demoScenario(file));
     let line = '';
     central.onWrite = (write) => {
       for (const ch of latin1Decode(write.bytes)) {

@@ -1,11 +1,17 @@
 // Test support for code that stands on the link controller: the shipped knowledge base and demo
 // cars read from disk, a provider container with recording fakes for telemetry, crashes and the
 // keep-alive service, and a simulator transport that can drop its link. Node only.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Override, ProviderContainer } from '@morvenda/core';
 import { type AssetBundle, type KnowledgeBase, loadKnowledgeBase } from '@morvenda/obd-kb';
+<<<<<<< HEAD
 import { FileAssetBundle } from '@morvenda/obd-kb/node';
 import { type Scenario, SimTransport } from '@morvenda/obd-sim';
+=======
+import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
+import { Scenario, SimTransport } from '@morvenda/obd-sim';
+>>>>>>> 298e2fa (Car status: the one fault-code read and clear, grading into health and problems most urgent first, the garage rule for a live read and the other-car offer as its complement, the offline status from the last read)
 import { FakeForegroundServiceHost } from '../background/fake-foreground-service.ts';
 import { KeepAlive, keepAliveProvider } from '../background/keep-alive.ts';
 import { assetBundleProvider, knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
@@ -47,6 +53,11 @@ export const demoFiles = [
   'car_lada_kalina_kline.yaml',
   'car_lada_january72.yaml',
 ] as const;
+
+/** A shipped demo scenario, read from disk. */
+export function demoScenario(file: string): Scenario {
+  return Scenario.fromYaml(readFileSync(join(publicFolder, 'assets', 'demo', file), 'utf8'), file);
+}
 
 /** A simulator link without reply delay whose far end can drop the link, as a device would. */
 export class DroppableSimTransport extends SimTransport {

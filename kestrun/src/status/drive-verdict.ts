@@ -1,0 +1,33 @@
+import { CanDrive } from '@morvenda/obd-kb';
+
+/** Which severity colour of the theme a verdict is shown in. */
+export type DriveSeverity = 'ok' | 'warn' | 'bad';
+
+/** How a drive verdict is shown: its sentence and its icon, a code point of the Lucide font. */
+export interface DriveVerdict {
+  readonly text: string;
+  readonly icon: number;
+  readonly severity: DriveSeverity;
+}
+
+const verdicts: Readonly<Record<CanDrive, DriveVerdict>> = {
+  [CanDrive.yes]: Object.freeze({ text: 'Ехать можно', icon: 0xe226, severity: 'ok' }),
+  [CanDrive.soon]: Object.freeze({
+    text: 'Ехать можно, но чини в ближайшее время',
+    icon: 0xe087,
+    severity: 'warn',
+  }),
+  [CanDrive.no]: Object.freeze({ text: 'Лучше не ехать', icon: 0xe07e, severity: 'bad' }),
+};
+
+/** A code the knowledge base does not explain: nobody can say how urgent it is. */
+const unknownVerdict: DriveVerdict = Object.freeze({
+  text: 'Не знаем, насколько это срочно — покажи сервису',
+  icon: 0xe087,
+  severity: 'warn',
+});
+
+/** The sentence, icon and severity of a verdict, or of no verdict. */
+export function driveVerdict(canDrive: CanDrive | undefined): DriveVerdict {
+  return canDrive === undefined ? unknownVerdict : verdicts[canDrive];
+}
