@@ -5,13 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Override, ProviderContainer } from '@morvenda/core';
 import { type AssetBundle, type KnowledgeBase, loadKnowledgeBase } from '@morvenda/obd-kb';
-<<<<<<< HEAD
 import { FileAssetBundle } from '@morvenda/obd-kb/node';
-import { type Scenario, SimTransport } from '@morvenda/obd-sim';
-=======
-import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
 import { Scenario, SimTransport } from '@morvenda/obd-sim';
->>>>>>> 298e2fa (Car status: the one fault-code read and clear, grading into health and problems most urgent first, the garage rule for a live read and the other-car offer as its complement, the offline status from the last read)
 import { FakeForegroundServiceHost } from '../background/fake-foreground-service.ts';
 import { KeepAlive, keepAliveProvider } from '../background/keep-alive.ts';
 import { assetBundleProvider, knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
