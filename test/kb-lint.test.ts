@@ -3,16 +3,26 @@
 // rules check what none of them can see alone (ids that point across files, units that must fit
 // the bus, commands that must not change the adapter) and that the index matches the folder.
 // A rule whose data does not ship yet is skipped with a note saying so, never passed silently.
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { FuelConfig, hasGzipMagic, KbIndex, type KnowledgeBase, loadKnowledgeBase } from '@morvenda/obd-kb';
-import { kbLintRules } from '@morvenda/obd-kb/lint';
+import {
+  DtcTitleCatalog,
+  FuelConfig,
+  hasGzipMagic,
+  KbIndex,
+  KbStatus,
+  type KnowledgeBase,
+  loadDtcTitles,
+  loadKnowledgeBase,
+} from '@morvenda/obd-kb';
+import { dtcTitleLintRules, kbLintRules } from '@morvenda/obd-kb/lint';
 import { FileAssetBundle } from '@morvenda/obd-kb/node';
 import { describe, expect, it } from 'vitest';
 import { buildKbIndex, kbFolder, kbIndexJson } from '../scripts/kb-index.ts';
 
 const publicFolder = join(kbFolder, '..', '..');
 const kb: KnowledgeBase = await loadKnowledgeBase(new FileAssetBundle(publicFolder));
+const titles: DtcTitleCatalog = await loadDtcTitles(new FileAssetBundle(publicFolder));
 const index = KbIndex.parse(readFileSync(join(kbFolder, 'index.json'), 'utf8'));
 
 describe('the shipped knowledge base', () => {
@@ -67,6 +77,42 @@ describe('cross-file rules', () => {
       const missing = rule.missing(kb);
       if (missing !== undefined) context.skip(`skipped: ${missing}`);
       expect(rule.check(kb)).toStrictEqual([]);
+    });
+  }
+});
+
+describe('fault-code titles', () => {
+  const generic = DtcTitleCatalog.parse([
+    ['dtc_titles/generic.yaml', readFileSync(join(kbFolder, 'dtc_titles', 'generic.yaml'), 'utf8')],
+  ]);
+
+  it('load with every title file the index names, a generic list of at least 1000 reviewed titles among them', () => {
+    expect(index.keys.filter((key) => key.startsWith('dtc_titles/')).length).toBeGreaterThan(1);
+    const reviewed = generic.titles.filter((t) => t.status === KbStatus.reviewed);
+    expect(reviewed.length).toBeGreaterThanOrEqual(1000);
+    expect(titles.titles.length).toBeGreaterThan(generic.titles.length);
+  });
+
+  it('give every code of the demo cars and every explained engine and network code a generic title', () => {
+    const demoFolder = join(publicFolder, 'assets', 'demo');
+    const demoCodes = readdirSync(demoFolder)
+      .filter((name) => name.startsWith('car_'))
+      .flatMap((name) =>
+        readFileSync(join(demoFolder, name), 'utf8')
+          .split('\n')
+          .filter((line) => /^\s*\w*dtcs:/.test(line))
+          .flatMap((line) => line.match(/\b[PCBU][0-9A-F]{4}\b/g) ?? []),
+      );
+    expect(demoCodes.length).toBeGreaterThan(0);
+    // The generic list holds the chassis and body codes of the demo units, not every maker's own.
+    const explained = [...kb.dtcTexts.texts.keys()].filter((code) => /^[PU]/.test(code));
+    const codes = [...new Set([...demoCodes, ...explained])];
+    expect(codes.filter((code) => generic.lookup(code) === undefined)).toStrictEqual([]);
+  });
+
+  for (const rule of dtcTitleLintRules) {
+    it(rule.title, () => {
+      expect(rule.check(titles)).toStrictEqual([]);
     });
   }
 });

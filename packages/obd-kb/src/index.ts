@@ -10,6 +10,13 @@ export {
   likelihoodValues,
 } from './dtc-texts/catalog.ts';
 export {
+  _wantTitles,
+  DtcTitle,
+  DtcTitleCatalog,
+  loadDtcTitles,
+  unverifiedSourceText,
+} from './dtc-titles/catalog.ts';
+export {
   clearEcuDtcs,
   clearPolicyFor,
   DtcClearPolicy,

@@ -2,13 +2,14 @@ import { AdapterIdentity } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
 import { DiyCatalog, DiyInstruction } from '../diy/catalog.ts';
 import { DtcCause, DtcText, DtcTextCatalog, Likelihood } from '../dtc-texts/catalog.ts';
+import { DtcTitleCatalog } from '../dtc-titles/catalog.ts';
 import { EcuInfo, EcuProtocol, KLineAccess } from '../ecus/ecu-info.ts';
 import { KnowledgeBase } from '../loader/knowledge-base.ts';
 import { loadKnowledgeBase } from '../loader/load.ts';
 import { PartInfo, PricingData, RepairWork } from '../pricing/pricing.ts';
 import { minimalKbBundle } from '../testing/minimal-kb.ts';
 import { TweakAccess, TweakDefinition, TweakStatus } from '../tweaks/catalog.ts';
-import { kbLintRules } from './kb-lint.ts';
+import { dtcTitleLintRules, kbLintRules } from './kb-lint.ts';
 
 const base = await loadKnowledgeBase(minimalKbBundle());
 
@@ -184,5 +185,47 @@ describe('kbLintRules', () => {
     expect(kbLintRules.map((rule) => [rule.missing(base) !== undefined, rule.check(base)])).toStrictEqual(
       kbLintRules.map(() => [true, []]),
     );
+  });
+});
+
+describe('dtcTitleLintRules', () => {
+  const faulty = DtcTitleCatalog.parse([
+    [
+      'dtc_titles/generic.yaml',
+      [
+        'records:',
+        '  P0300: {title: Пропуски зажигания, status: reviewed}',
+        '  P03O1: {title: Пропуски в 1-м цилиндре, status: reviewed}',
+        '  P0302: {title: "Пропуски  во 2-м цилиндре.", status: reviewed}',
+        '',
+      ].join('\n'),
+    ],
+    [
+      'dtc_titles/lada.yaml',
+      [
+        'defaults: {status: draft, source: [таблицы, непроверенный источник]}',
+        'records:',
+        '  P0300: {title: Пропуски зажигания}',
+        '  P0301: {title: Пропуски зажигания, detail: На 8-клапанных — модуль зажигания}',
+        '  P1602: {title: Пропадало питание блока, status: reviewed}',
+        '',
+      ].join('\n'),
+    ],
+    ['dtc_titles/web_hyundia.yaml', 'records:\n  P1326: {title: Износ вкладышей, status: draft}\n'],
+  ]);
+
+  it.each([
+    ['title codes', ['код «P03O1»']],
+    ['make title files', ['марка «hyundia»']],
+    ['titles carry no stray blanks', ['P0302: «Пропуски  во 2-м цилиндре.»']],
+    ['a title from an unverified source', ['lada: P1602: reviewed, но источник не проверен']],
+    ["a make's title adds", ['lada: P0300: «Пропуски зажигания» как у общего']],
+  ])('the rule on %s finds exactly the faults planted for it', (start, problems) => {
+    const rule = dtcTitleLintRules.find((r) => r.title.startsWith(start))!;
+    expect(rule.check(faulty)).toStrictEqual(problems);
+  });
+
+  it('finds nothing in an empty catalog', () => {
+    expect(dtcTitleLintRules.flatMap((rule) => rule.check(new DtcTitleCatalog()))).toStrictEqual([]);
   });
 });

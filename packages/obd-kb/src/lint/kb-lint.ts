@@ -2,10 +2,13 @@
 // point from one file into another, units that must fit their bus, settings that must fit their
 // field, adapter probes that must not change the adapter. The CI suite runs them on the shipped
 // files; a rule whose data does not ship yet says so instead of passing.
+import type { DtcTitleCatalog } from '../dtc-titles/catalog.ts';
 import { clearPolicyFor, DtcClearPolicy } from '../ecu-dtcs/ecu-dtcs.ts';
 import { type EcuInfo, EcuProtocol } from '../ecus/ecu-info.ts';
 import type { KnowledgeBase } from '../loader/knowledge-base.ts';
+import { KbStatus } from '../record/record.ts';
 import { WorkType } from '../service-map/service-map.ts';
+import { knownMakes } from '../vehicles/names.ts';
 
 export interface KbLintRule {
   readonly title: string;
@@ -178,3 +181,56 @@ function fitsField(value: number, bit: number | undefined, mask: number | undefi
 }
 
 const hex = (value: number) => value.toString(16).toUpperCase();
+
+/** A rule over the fault-code titles, which load apart from the knowledge base. */
+export interface DtcTitleLintRule {
+  readonly title: string;
+  /** One line per problem found; empty when the titles pass. */
+  check(titles: DtcTitleCatalog): string[];
+}
+
+const where = (t: { code: string; makes: readonly string[] }) =>
+  t.makes.length === 0 ? t.code : `${t.makes.join('+')}: ${t.code}`;
+
+export const dtcTitleLintRules: readonly DtcTitleLintRule[] = Object.freeze([
+  {
+    title: 'title codes are [PCBU] and four upper-case hex digits',
+    check: (titles) => titles.titles.filter((t) => !dtcCode.test(t.code)).map((t) => `код «${t.code}»`),
+  },
+  {
+    title: 'make title files are named after make slugs the app knows',
+    // A misspelt slug in a file name would never load for any car.
+    check: (titles) => {
+      const known = new Set(knownMakes());
+      const unknown = new Set(titles.titles.flatMap((t) => t.makes.filter((make) => !known.has(make))));
+      return [...unknown].map((make) => `марка «${make}»`);
+    },
+  },
+  {
+    title: 'titles carry no stray blanks and no full stop at the end',
+    check: (titles) =>
+      titles.titles
+        .filter((t) => t.title !== t.title.trim() || /\s{2}/.test(t.title) || t.title.endsWith('.'))
+        .map((t) => `${where(t)}: «${t.title}»`),
+  },
+  {
+    title: 'a title from an unverified source is a draft',
+    check: (titles) =>
+      titles.titles
+        .filter((t) => t.unverifiedSource && t.status === KbStatus.reviewed)
+        .map((t) => `${where(t)}: reviewed, но источник не проверен`),
+  },
+  {
+    title: "a make's title adds a wording or a detail of its own",
+    // Repeating the make-independent title word for word only hides later fixes of it.
+    check: (titles) =>
+      titles.titles
+        .filter(
+          (t) =>
+            t.makes.length > 0 &&
+            t.detail === undefined &&
+            titles.all(t.code).some((other) => other.makes.length === 0 && other.title === t.title),
+        )
+        .map((t) => `${where(t)}: «${t.title}» как у общего`),
+  },
+]);
