@@ -38,6 +38,7 @@ export * from './platform/share.ts';
 export * from './platform/url-opener.ts';
 export * from './status/car-status.ts';
 export * from './status/car-status-provider.ts';
+export * from './status/drive-banner.tsx';
 export * from './status/drive-verdict.ts';
 export * from './telemetry/analytics.ts';
 export * from './telemetry/controller.ts';

@@ -1,8 +1,9 @@
 // What the start gate and the shell read from features built elsewhere. Each seam stands in
 // until its feature lands; the feature then rewires it here, in one line.
-import { type AsyncValue, type ProviderListenable, provider } from '@morvenda/core';
+import { type AsyncValue, currentValue, type ProviderListenable, provider } from '@morvenda/core';
 import type { ReactNode } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
+import { carStatusProvider } from '../status/car-status-provider.ts';
 import { PlaceholderPage } from './page.tsx';
 
 /**
@@ -11,12 +12,11 @@ import { PlaceholderPage } from './page.tsx';
  */
 export const startCarProvider: ProviderListenable<AsyncValue<unknown>> = savedCarProvider;
 
-/**
- * The number on the "Ошибки" badge: the problems of the car status's current value, 0 while it
- * has none. The car status rewires it:
- *   provider((ref) => currentValue(ref.watch(carStatusProvider))?.problems.length ?? 0)
- */
-export const problemCountProvider = provider<number>(() => 0, { name: 'problemCountProvider' });
+/** The number on the "Ошибки" badge: the problems of the car status's current value, 0 while it has none. */
+export const problemCountProvider = provider<number>(
+  (ref) => currentValue(ref.watch(carStatusProvider))?.problems.length ?? 0,
+  { name: 'problemCountProvider' },
+);
 
 /**
  * What the gate shows without a saved car: onboarding's first step for a new car. `onDone` is

@@ -1,7 +1,7 @@
 import { CanDrive } from '@morvenda/obd-kb';
 
-/** Which severity colour of the theme a verdict is shown in. */
-export type DriveSeverity = 'ok' | 'warn' | 'bad';
+/** The severity a verdict is coloured by: 0 good, 1 warning, 2 bad. */
+export type DriveSeverity = 0 | 1 | 2;
 
 /** How a drive verdict is shown: its sentence and its icon, a code point of the Lucide font. */
 export interface DriveVerdict {
@@ -11,20 +11,20 @@ export interface DriveVerdict {
 }
 
 const verdicts: Readonly<Record<CanDrive, DriveVerdict>> = {
-  [CanDrive.yes]: Object.freeze({ text: 'Ехать можно', icon: 0xe226, severity: 'ok' }),
+  [CanDrive.yes]: Object.freeze({ text: 'Ехать можно', icon: 0xe226, severity: 0 }),
   [CanDrive.soon]: Object.freeze({
     text: 'Ехать можно, но чини в ближайшее время',
     icon: 0xe087,
-    severity: 'warn',
+    severity: 1,
   }),
-  [CanDrive.no]: Object.freeze({ text: 'Лучше не ехать', icon: 0xe07e, severity: 'bad' }),
+  [CanDrive.no]: Object.freeze({ text: 'Лучше не ехать', icon: 0xe07e, severity: 2 }),
 };
 
 /** A code the knowledge base does not explain: nobody can say how urgent it is. */
 const unknownVerdict: DriveVerdict = Object.freeze({
   text: 'Не знаем, насколько это срочно — покажи сервису',
   icon: 0xe087,
-  severity: 'warn',
+  severity: 1,
 });
 
 /** The sentence, icon and severity of a verdict, or of no verdict. */
