@@ -46,6 +46,8 @@ export * from './telemetry/crash-log.ts';
 export * from './telemetry/events.ts';
 export * from './telemetry/ports.ts';
 export * from './telemetry/sender.ts';
+export * from './theme/brand-logo.tsx';
 export * from './theme/colors.ts';
+export * from './theme/icons.ts';
 export * from './theme/lucide-icon.tsx';
 export * from './theme/theme.ts';

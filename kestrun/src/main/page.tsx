@@ -4,11 +4,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
 import { useBrand } from '../theme/theme.ts';
 import { useNavigator, useRoute } from './navigation.tsx';
-
-const arrowLeft = 57416;
 
 export interface PageScaffoldProps {
   /** The app bar's title; none for a bar with only the back arrow. */
@@ -54,7 +53,7 @@ function PageAppBar({ title, actions }: { title: string | undefined; actions: Re
       <Toolbar sx={{ gap: 1 }}>
         {canGoBack ? (
           <IconButton edge="start" aria-label="Назад" onClick={() => route.close()}>
-            <LucideIcon code={arrowLeft} color={brand.text} />
+            <LucideIcon code={lucide.arrowLeft} color={brand.text} />
           </IconButton>
         ) : null}
         {title === undefined ? null : (

@@ -3,6 +3,7 @@
 // The shell builds only the selected tab: leaving a tab unmounts its screen, returning builds it
 // again.
 import type { ReactNode } from 'react';
+import { lucide } from '../theme/icons.ts';
 import { PlaceholderPage } from './page.tsx';
 
 export interface ShellTab {
@@ -15,10 +16,10 @@ export interface ShellTab {
 }
 
 export const shellTabs: readonly [ShellTab, ShellTab, ShellTab, ShellTab] = [
-  { label: 'Главная', icon: 57589, screen: () => <PlaceholderPage title="Главная" /> },
-  { label: 'Пульс', icon: 57400, screen: () => <PlaceholderPage title="Пульс" /> },
-  { label: 'Ошибки', icon: 57747, screen: () => <PlaceholderPage title="Ошибки" /> },
-  { label: 'Функции', icon: 58010, screen: () => <PlaceholderPage title="Функции" /> },
+  { label: 'Главная', icon: lucide.house, screen: () => <PlaceholderPage title="Главная" /> },
+  { label: 'Пульс', icon: lucide.activity, screen: () => <PlaceholderPage title="Пульс" /> },
+  { label: 'Ошибки', icon: lucide.triangleAlert, screen: () => <PlaceholderPage title="Ошибки" /> },
+  { label: 'Функции', icon: lucide.slidersHorizontal, screen: () => <PlaceholderPage title="Функции" /> },
 ];
 
 /** The tab the "Ошибки" badge sits on. */
