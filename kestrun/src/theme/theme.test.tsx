@@ -1,4 +1,5 @@
-import { ProviderContainer, ProviderScope } from '@morvenda/core';
+import { ProviderContainer } from '@morvenda/core';
+import { ProviderScope } from '@morvenda/core/react';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
