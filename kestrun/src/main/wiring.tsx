@@ -1,9 +1,11 @@
 // What the start gate and the shell read from features built elsewhere. Each seam stands in
 // until its feature lands; the feature then rewires it here, in one line.
 import { type AsyncValue, currentValue, type ProviderListenable, provider } from '@morvenda/core';
+import type { WorkType } from '@morvenda/obd-kb';
 import type { ReactNode } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
 import { carStatusProvider } from '../status/car-status-provider.ts';
+import type { NavigationStack } from './navigation-stack.ts';
 import { PlaceholderPage } from './page.tsx';
 
 /**
@@ -26,4 +28,17 @@ export const problemCountProvider = provider<number>(
  */
 export function gateOnboarding(_onDone: () => void): ReactNode {
   return <PlaceholderPage title="Вставь адаптер" />;
+}
+
+/**
+ * Hands the user over to the garage search for `work`, with `report` as the text of what is
+ * wrong. The service search rewires it to its own screen:
+ *   return openServiceSearch(nav, report, work);
+ */
+export function openServiceSearchPage(
+  nav: NavigationStack,
+  _report: string,
+  work: WorkType,
+): Promise<unknown> {
+  return nav.push(<PlaceholderPage title={work.title} />);
 }
