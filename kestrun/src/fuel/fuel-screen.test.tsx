@@ -1,4 +1,5 @@
-import { DateTime, ProviderContainer, ProviderScope } from '@morvenda/core';
+import { DateTime, ProviderContainer } from '@morvenda/core';
+import { ProviderScope } from '@morvenda/core/react';
 import {
   encodeItem,
   FuelSign,

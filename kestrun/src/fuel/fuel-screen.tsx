@@ -1,4 +1,5 @@
-import { currentValue, type DateTime, useProviderContainer, useWatch } from '@morvenda/core';
+import { currentValue, type DateTime } from '@morvenda/core';
+import { useProviderContainer, useWatch } from '@morvenda/core/react';
 import type { FeltAnswer, FuelVerdict, Refuel } from '@morvenda/fuel-quality';
 import { WorkType } from '@morvenda/obd-kb';
 import Box from '@mui/material/Box';
