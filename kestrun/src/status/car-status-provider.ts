@@ -1,26 +1,12 @@
-import { DateTime, futureProvider, type ProviderReader } from '@morvenda/core';
+import { currentValue, DateTime, futureProvider, type ProviderReader } from '@morvenda/core';
 import type { VehicleIdentification } from '@morvenda/obd-kb';
 import { CarSnapshot, type Garage } from '../car/garage.ts';
 import { garageProvider, savedCarProvider } from '../car/garage-store.ts';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { LinkReady } from '../connection/link-state.ts';
-import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
+import { dtcTitlesProvider, knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
 import { crashReporterProvider } from '../telemetry/ports.ts';
-import {
-  type CarStatus,
-  type DtcTitleSource,
-  evaluateStatus,
-  noDtcTitles,
-  readCarDtcs,
-} from './car-status.ts';
-
-/**
- * The titles the status grades with: what has loaded so far, never waited for. Until the title
- * catalog is loaded by the app, codes are titled by their explanation or their letter.
- */
-function currentTitles(_ref: ProviderReader): DtcTitleSource {
-  return noDtcTitles;
-}
+import { type CarStatus, evaluateStatus, noDtcTitles, readCarDtcs } from './car-status.ts';
 
 /**
  * True when the car linked with this VIN is another car than the garage's: no entry has the VIN
@@ -63,7 +49,8 @@ export const carStatusProvider = futureProvider<CarStatus | undefined>(
     const state = ref.watch(linkControllerProvider);
     const link = ref.read(linkControllerProvider.notifier);
     const kb = await ref.read(knowledgeBaseProvider.future);
-    const titles = currentTitles(ref);
+    // The titles as loaded so far: the status never waits for them.
+    const titles = currentValue(ref.read(dtcTitlesProvider)) ?? noDtcTitles;
 
     if (!(state instanceof LinkReady) || link.driver === undefined) {
       const entry = (await ref.watch(garageProvider.future)).active;
