@@ -1,4 +1,5 @@
-import { ProviderContainer, ProviderScope } from '@morvenda/core';
+import { ProviderContainer } from '@morvenda/core';
+import { ProviderScope } from '@morvenda/core/react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Kestrun } from '../main/kestrun.tsx';

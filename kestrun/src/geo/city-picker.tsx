@@ -1,10 +1,5 @@
-import {
-  currentValue,
-  isProgramError,
-  type ProviderReader,
-  useProviderContainer,
-  useWatch,
-} from '@morvenda/core';
+import { currentValue, isProgramError, type ProviderReader } from '@morvenda/core';
+import { useProviderContainer, useWatch } from '@morvenda/core/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,15 +14,12 @@ import { type ReactNode, useState } from 'react';
 import { useRoute } from '../main/navigation.tsx';
 import type { NavigationStack, RouteHandle } from '../main/navigation-stack.ts';
 import { crashReporterProvider } from '../telemetry/ports.ts';
+import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
 import { useBrand } from '../theme/theme.ts';
 import { CityMode, cityProvider, placesProvider } from './city.ts';
 import type { PlaceCatalog } from './places.ts';
 import { cityTexts } from './texts.ts';
-
-const locateIcon = 57819;
-const searchIcon = 57681;
-const pinIcon = 57617;
 
 /** Opens the city picker as a bottom sheet with a drag handle; settles when it closes. */
 export function openCityPicker(stack: NavigationStack): Promise<void> {
@@ -120,7 +112,11 @@ export function CityPicker(): ReactNode {
         disabled={busy}
         onClick={() => void detect()}
         startIcon={
-          busy ? <CircularProgress size={18} /> : <LucideIcon code={locateIcon} size={18} color="inherit" />
+          busy ? (
+            <CircularProgress size={18} />
+          ) : (
+            <LucideIcon code={lucide.locateFixed} size={18} color="inherit" />
+          )
         }
       >
         {busy ? cityTexts.detecting : cityTexts.detect}
@@ -146,7 +142,7 @@ export function CityPicker(): ReactNode {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <LucideIcon code={searchIcon} size={20} color={brand.textDim} />
+                  <LucideIcon code={lucide.search} size={20} color={brand.textDim} />
                 </InputAdornment>
               ),
             },
@@ -161,7 +157,7 @@ export function CityPicker(): ReactNode {
               onClick={() => pick(place.name, place.region)}
             >
               <ListItemIcon sx={{ minWidth: 40 }}>
-                <LucideIcon code={pinIcon} size={20} color={brand.textDim} />
+                <LucideIcon code={lucide.mapPin} size={20} color={brand.textDim} />
               </ListItemIcon>
               <ListItemText
                 primary={place.name}
