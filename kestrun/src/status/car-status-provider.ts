@@ -48,24 +48,28 @@ export const carStatusProvider = futureProvider<CarStatus | undefined>(
   async (ref) => {
     const state = ref.watch(linkControllerProvider);
     const link = ref.read(linkControllerProvider.notifier);
-    const kb = await ref.read(knowledgeBaseProvider.future);
-    // The titles as loaded so far: the status never waits for them.
-    const titles = currentValue(ref.read(dtcTitlesProvider)) ?? noDtcTitles;
+    // The titles as loaded by the time of grading: their load starts here, but the status never
+    // waits for it.
+    ref.read(dtcTitlesProvider);
+    const titles = () => currentValue(ref.read(dtcTitlesProvider)) ?? noDtcTitles;
 
     if (!(state instanceof LinkReady) || link.driver === undefined) {
       const entry = (await ref.watch(garageProvider.future)).active;
       const snapshot = entry?.snapshot;
       if (entry === undefined || snapshot === undefined) return undefined;
+      // Loaded only when there is a read to grade: a car never read needs no knowledge base.
+      const kb = await ref.read(knowledgeBaseProvider.future);
       return evaluateStatus(
         snapshot.confirmed,
         entry.car.make,
         snapshot.mil,
         snapshot.pending,
         kb.dtcTexts,
-        titles,
+        titles(),
       ).withSnapshotAt(snapshot.at);
     }
 
+    const kb = await ref.read(knowledgeBaseProvider.future);
     const read = await link.exclusive((driver) => readCarDtcs(driver, kb, state.klineEngine));
     const snapshot = new CarSnapshot(DateTime.now(), read.stored, read.pending, read.milOn);
     // A read overtaken by a change of the link (a switch of cars disconnects first) is not
@@ -76,7 +80,7 @@ export const carStatusProvider = futureProvider<CarStatus | undefined>(
       );
     }
     const car = await ref.read(savedCarProvider.future);
-    return evaluateStatus(read.stored, car?.make, read.milOn, read.pending, kb.dtcTexts, titles);
+    return evaluateStatus(read.stored, car?.make, read.milOn, read.pending, kb.dtcTexts, titles());
   },
   { name: 'carStatusProvider' },
 );
