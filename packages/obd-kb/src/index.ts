@@ -10,7 +10,6 @@ export {
   likelihoodValues,
 } from './dtc-texts/catalog.ts';
 export {
-  _wantTitles,
   DtcTitle,
   DtcTitleCatalog,
   loadDtcTitles,
@@ -35,7 +34,6 @@ export {
   type KLineAccessFields,
 } from './ecus/ecu-info.ts';
 export {
-  _fromObdb,
   ObdbAddress,
   ObdbEcuCatalog,
   ObdbGeneration,

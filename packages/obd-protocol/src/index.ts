@@ -1,7 +1,6 @@
-export { _hex, _legacyMultiMessage, J1979Client, type J1979Driver, LiveSample } from './j1979/client.ts';
+export { J1979Client, type J1979Driver, LiveSample } from './j1979/client.ts';
 export { LiveChannel, LivePoller } from './j1979/poller.ts';
 export {
-  _listEquals,
   KLineInit,
   KwpClient,
   type KwpDriver,

@@ -1,5 +1,5 @@
 import { ArgumentError } from '@morvenda/core';
-import { _requestDid, type UdsClient } from './uds/client.ts';
+import { requestDid, type UdsClient } from './uds/client.ts';
 
 /**
  * Writes `data` to the data identifier `did` (2E) and checks the echo of the identifier. Opens no
@@ -12,5 +12,5 @@ export async function writeDataByIdentifier(
   data: readonly number[],
 ): Promise<void> {
   if (data.length === 0) throw new ArgumentError('нечего записывать', 'data', data);
-  await _requestDid(client, 0x2e, did, data);
+  await requestDid(client, 0x2e, did, data);
 }

@@ -80,7 +80,11 @@ export class Elm327Emulator {
   }
 
   /** The CAN frame lines of one ECU's reply under the current header and spacing settings. */
-  _formatResponse(responseId: number, reply: readonly number[], prefix: number | undefined): string[] {
+  private _formatResponse(
+    responseId: number,
+    reply: readonly number[],
+    prefix: number | undefined,
+  ): string[] {
     return formatCanResponse(responseId, reply, prefix, this._style);
   }
 

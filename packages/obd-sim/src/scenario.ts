@@ -60,7 +60,7 @@ export interface YamlEntry {
 }
 
 /** The reading functions of the scenario reader, bound to the file name (and the YAML document). */
-export class _Reader {
+export class ScenarioReader {
   constructor(
     readonly fileName: string,
     private readonly _doc: Document,
@@ -136,7 +136,7 @@ export class _Reader {
   }
 }
 
-function entry(entries: readonly YamlEntry[], reader: _Reader, key: string): YamlEntry | undefined {
+function entry(entries: readonly YamlEntry[], reader: ScenarioReader, key: string): YamlEntry | undefined {
   return entries.find((e) => reader.text(e.key) === key);
 }
 
@@ -223,157 +223,162 @@ export class EcuSpec {
       kwpIdentification: this.kwpIdentification,
     });
   }
-
-  /**
-   * Reads one ECU block; `path` is "ecus[i]". The checks run in a fixed order; the first failure
-   * ends the read. `longest` is the longest reply the scenario's bus carries, service byte included.
-   */
-  static _fromYaml(reader: _Reader, map: readonly YamlEntry[], path: string, longest: number): EcuSpec {
-    const get = (key: string) => entry(map, reader, key);
-    const at = (suffix: string) => path + suffix;
-
-    let vin: string | undefined;
-    const vinEntry = get('vin');
-    if (vinEntry !== undefined) {
-      vin = reader.string(vinEntry.value, at('.vin'));
-      if (!VIN_PATTERN.test(vin)) reader.fail(at('.vin'), MSG.vin);
-    }
-
-    const pids = new Map<number, readonly number[]>();
-    const pidsEntry = get('pids');
-    if (pidsEntry !== undefined) {
-      for (const e of reader.map(pidsEntry.value, at('.pids'))) {
-        const keyPath = at(`.pids.${reader.keyText(e.key)}`);
-        const key = reader.hexBytes(e.key, keyPath);
-        if (key.length !== 1 || key[0]! % 0x20 === 0) reader.fail(keyPath, MSG.pid);
-        const data = reader.hexBytes(e.value, keyPath);
-        // 41, the PID, then the data.
-        if (data.length > longest - 2) reader.fail(keyPath, MSG.tooLong(longest - 2));
-        pids.set(key[0]!, data);
-      }
-    }
-
-    const dids = new Map<number, readonly number[]>();
-    const didsEntry = get('dids');
-    if (didsEntry !== undefined) {
-      for (const e of reader.map(didsEntry.value, at('.dids'))) {
-        const keyPath = at(`.dids.${reader.keyText(e.key)}`);
-        const key = reader.text(e.key);
-        if (key === undefined || !DID_PATTERN.test(key)) reader.fail(keyPath, MSG.did);
-        const data = readData(reader, e.value, keyPath, MSG.didData, true);
-        // 62 and the two identifier bytes, then the data.
-        if (data.length > longest - 3) reader.fail(keyPath, MSG.tooLong(longest - 3));
-        dids.set(Number.parseInt(key, 16), data);
-      }
-    }
-
-    const writeFaults = new Map<number, WriteFault>();
-    const faultsEntry = get('write_faults');
-    if (faultsEntry !== undefined) {
-      for (const e of reader.map(faultsEntry.value, at('.write_faults'))) {
-        const key = reader.text(e.key);
-        if (key === undefined || !DID_PATTERN.test(key)) reader.fail(at('.write_faults'), MSG.faultKey);
-        const fault = FAULT_WORDS.get(reader.text(e.value) ?? '');
-        if (fault === undefined) reader.fail(at(`.write_faults.${reader.keyText(e.key)}`), MSG.fault);
-        writeFaults.set(Number.parseInt(key, 16), fault);
-      }
-    }
-
-    const codeKeys = ['dtcs', 'pending_dtcs', 'active_dtcs', 'permanent_dtcs'] as const;
-    const codeItems = new Map<string, unknown[]>();
-    for (const key of codeKeys) {
-      const e = get(key);
-      if (e !== undefined) codeItems.set(key, reader.list(e.value, at(`.${key}`)));
-    }
-    const codes = new Map<string, string[]>();
-    for (const key of codeKeys) {
-      const items = codeItems.get(key);
-      if (items !== undefined)
-        codes.set(
-          key,
-          items.map((item, i) => reader.string(item, at(`.${key}[${i}]`))),
-        );
-    }
-    const dtcs = codes.get('dtcs') ?? [];
-    const pendingDtcs = codes.get('pending_dtcs') ?? [];
-    const activeDtcs = codes.get('active_dtcs') ?? [];
-    const permanentDtcs = codes.get('permanent_dtcs');
-    for (const code of activeDtcs)
-      if (!dtcs.includes(code)) reader.fail(at('.active_dtcs'), MSG.notInDtcs(code));
-    for (const code of [...dtcs, ...pendingDtcs, ...(permanentDtcs ?? [])]) {
-      if (!DTC_PATTERN.test(code)) reader.fail(at('.dtcs'), MSG.badCode(code));
-    }
-    for (const key of codeKeys) {
-      if ((codes.get(key)?.length ?? 0) > maxDtcCount) reader.fail(at(`.${key}`), MSG.tooManyCodes);
-    }
-
-    const nameEntry = get('name');
-    const name = reader.string(nameEntry?.value, at('.name'));
-
-    const klineEntry = get('kline_address');
-    let requestId = 0;
-    let responseId = 0;
-    const requestEntry = get('request_id');
-    const responseEntry = get('response_id');
-    if (requestEntry !== undefined || klineEntry === undefined) {
-      requestId = reader.canId(requestEntry?.value, at('.request_id'));
-    }
-    if (responseEntry !== undefined || klineEntry === undefined) {
-      responseId = reader.canId(responseEntry?.value, at('.response_id'));
-    }
-
-    let klineAddress: number | undefined;
-    if (klineEntry !== undefined)
-      klineAddress = oneByte(reader, klineEntry.value, at('.kline_address'), MSG.klineByte);
-    let extendedAddress: number | undefined;
-    const extendedEntry = get('extended_address');
-    if (extendedEntry !== undefined) {
-      extendedAddress = oneByte(reader, extendedEntry.value, at('.extended_address'), MSG.extendedByte);
-    }
-
-    const kwpIdentification = new Map<number, readonly number[]>();
-    const kwpEntry = get('kwp_identification');
-    if (kwpEntry !== undefined) {
-      for (const e of reader.map(kwpEntry.value, at('.kwp_identification'))) {
-        const keyPath = at(`.kwp_identification.${reader.keyText(e.key)}`);
-        const option = oneByte(reader, e.key, keyPath, MSG.option);
-        const data = readData(reader, e.value, keyPath, MSG.kwpData, false);
-        // Served on K-line only: 5A or 61 and the option, then the data, in one KWP message.
-        const room = longestReply(ScenarioProtocol.kwpFast) - 2;
-        if (data.length > room) reader.fail(keyPath, MSG.tooLong(room));
-        kwpIdentification.set(option, data);
-      }
-    }
-
-    let obd = true;
-    const obdEntry = get('obd');
-    if (obdEntry !== undefined) {
-      const n = reader.resolve(obdEntry.value);
-      if (!isScalar(n) || typeof n.value !== 'boolean') reader.fail(at('.obd'), MSG.boolean);
-      obd = n.value;
-    }
-
-    return new EcuSpec({
-      name,
-      requestId,
-      responseId,
-      klineAddress,
-      extendedAddress,
-      vin,
-      obd,
-      pids,
-      dids,
-      writeFaults,
-      dtcs,
-      pendingDtcs,
-      activeDtcs,
-      permanentDtcs,
-      kwpIdentification,
-    });
-  }
 }
 
-function oneByte(reader: _Reader, node: unknown, path: string, message: string): number {
+/**
+ * Reads one ECU block; `path` is "ecus[i]". The checks run in a fixed order; the first failure
+ * ends the read. `longest` is the longest reply the scenario's bus carries, service byte included.
+ */
+function readEcuSpec(
+  reader: ScenarioReader,
+  map: readonly YamlEntry[],
+  path: string,
+  longest: number,
+): EcuSpec {
+  const get = (key: string) => entry(map, reader, key);
+  const at = (suffix: string) => path + suffix;
+
+  let vin: string | undefined;
+  const vinEntry = get('vin');
+  if (vinEntry !== undefined) {
+    vin = reader.string(vinEntry.value, at('.vin'));
+    if (!VIN_PATTERN.test(vin)) reader.fail(at('.vin'), MSG.vin);
+  }
+
+  const pids = new Map<number, readonly number[]>();
+  const pidsEntry = get('pids');
+  if (pidsEntry !== undefined) {
+    for (const e of reader.map(pidsEntry.value, at('.pids'))) {
+      const keyPath = at(`.pids.${reader.keyText(e.key)}`);
+      const key = reader.hexBytes(e.key, keyPath);
+      if (key.length !== 1 || key[0]! % 0x20 === 0) reader.fail(keyPath, MSG.pid);
+      const data = reader.hexBytes(e.value, keyPath);
+      // 41, the PID, then the data.
+      if (data.length > longest - 2) reader.fail(keyPath, MSG.tooLong(longest - 2));
+      pids.set(key[0]!, data);
+    }
+  }
+
+  const dids = new Map<number, readonly number[]>();
+  const didsEntry = get('dids');
+  if (didsEntry !== undefined) {
+    for (const e of reader.map(didsEntry.value, at('.dids'))) {
+      const keyPath = at(`.dids.${reader.keyText(e.key)}`);
+      const key = reader.text(e.key);
+      if (key === undefined || !DID_PATTERN.test(key)) reader.fail(keyPath, MSG.did);
+      const data = readData(reader, e.value, keyPath, MSG.didData, true);
+      // 62 and the two identifier bytes, then the data.
+      if (data.length > longest - 3) reader.fail(keyPath, MSG.tooLong(longest - 3));
+      dids.set(Number.parseInt(key, 16), data);
+    }
+  }
+
+  const writeFaults = new Map<number, WriteFault>();
+  const faultsEntry = get('write_faults');
+  if (faultsEntry !== undefined) {
+    for (const e of reader.map(faultsEntry.value, at('.write_faults'))) {
+      const key = reader.text(e.key);
+      if (key === undefined || !DID_PATTERN.test(key)) reader.fail(at('.write_faults'), MSG.faultKey);
+      const fault = FAULT_WORDS.get(reader.text(e.value) ?? '');
+      if (fault === undefined) reader.fail(at(`.write_faults.${reader.keyText(e.key)}`), MSG.fault);
+      writeFaults.set(Number.parseInt(key, 16), fault);
+    }
+  }
+
+  const codeKeys = ['dtcs', 'pending_dtcs', 'active_dtcs', 'permanent_dtcs'] as const;
+  const codeItems = new Map<string, unknown[]>();
+  for (const key of codeKeys) {
+    const e = get(key);
+    if (e !== undefined) codeItems.set(key, reader.list(e.value, at(`.${key}`)));
+  }
+  const codes = new Map<string, string[]>();
+  for (const key of codeKeys) {
+    const items = codeItems.get(key);
+    if (items !== undefined)
+      codes.set(
+        key,
+        items.map((item, i) => reader.string(item, at(`.${key}[${i}]`))),
+      );
+  }
+  const dtcs = codes.get('dtcs') ?? [];
+  const pendingDtcs = codes.get('pending_dtcs') ?? [];
+  const activeDtcs = codes.get('active_dtcs') ?? [];
+  const permanentDtcs = codes.get('permanent_dtcs');
+  for (const code of activeDtcs)
+    if (!dtcs.includes(code)) reader.fail(at('.active_dtcs'), MSG.notInDtcs(code));
+  for (const code of [...dtcs, ...pendingDtcs, ...(permanentDtcs ?? [])]) {
+    if (!DTC_PATTERN.test(code)) reader.fail(at('.dtcs'), MSG.badCode(code));
+  }
+  for (const key of codeKeys) {
+    if ((codes.get(key)?.length ?? 0) > maxDtcCount) reader.fail(at(`.${key}`), MSG.tooManyCodes);
+  }
+
+  const nameEntry = get('name');
+  const name = reader.string(nameEntry?.value, at('.name'));
+
+  const klineEntry = get('kline_address');
+  let requestId = 0;
+  let responseId = 0;
+  const requestEntry = get('request_id');
+  const responseEntry = get('response_id');
+  if (requestEntry !== undefined || klineEntry === undefined) {
+    requestId = reader.canId(requestEntry?.value, at('.request_id'));
+  }
+  if (responseEntry !== undefined || klineEntry === undefined) {
+    responseId = reader.canId(responseEntry?.value, at('.response_id'));
+  }
+
+  let klineAddress: number | undefined;
+  if (klineEntry !== undefined)
+    klineAddress = oneByte(reader, klineEntry.value, at('.kline_address'), MSG.klineByte);
+  let extendedAddress: number | undefined;
+  const extendedEntry = get('extended_address');
+  if (extendedEntry !== undefined) {
+    extendedAddress = oneByte(reader, extendedEntry.value, at('.extended_address'), MSG.extendedByte);
+  }
+
+  const kwpIdentification = new Map<number, readonly number[]>();
+  const kwpEntry = get('kwp_identification');
+  if (kwpEntry !== undefined) {
+    for (const e of reader.map(kwpEntry.value, at('.kwp_identification'))) {
+      const keyPath = at(`.kwp_identification.${reader.keyText(e.key)}`);
+      const option = oneByte(reader, e.key, keyPath, MSG.option);
+      const data = readData(reader, e.value, keyPath, MSG.kwpData, false);
+      // Served on K-line only: 5A or 61 and the option, then the data, in one KWP message.
+      const room = longestReply(ScenarioProtocol.kwpFast) - 2;
+      if (data.length > room) reader.fail(keyPath, MSG.tooLong(room));
+      kwpIdentification.set(option, data);
+    }
+  }
+
+  let obd = true;
+  const obdEntry = get('obd');
+  if (obdEntry !== undefined) {
+    const n = reader.resolve(obdEntry.value);
+    if (!isScalar(n) || typeof n.value !== 'boolean') reader.fail(at('.obd'), MSG.boolean);
+    obd = n.value;
+  }
+
+  return new EcuSpec({
+    name,
+    requestId,
+    responseId,
+    klineAddress,
+    extendedAddress,
+    vin,
+    obd,
+    pids,
+    dids,
+    writeFaults,
+    dtcs,
+    pendingDtcs,
+    activeDtcs,
+    permanentDtcs,
+    kwpIdentification,
+  });
+}
+
+function oneByte(reader: ScenarioReader, node: unknown, path: string, message: string): number {
   const bytes = reader.hexBytes(node, path);
   if (bytes.length !== 1) reader.fail(path, message);
   return bytes[0]!;
@@ -384,7 +389,7 @@ function oneByte(reader: _Reader, node: unknown, path: string, message: string):
  * over `hex` bytes. `subPaths` adds ".ascii"/".hex" to the path of a bad value, as `dids` does.
  */
 function readData(
-  reader: _Reader,
+  reader: ScenarioReader,
   node: unknown,
   path: string,
   missing: string,
@@ -462,7 +467,7 @@ export class Scenario {
     if (yamlError !== undefined) {
       throw new FormatError(`${fileName}: ${MSG.invalidYaml}: ${yamlError.message}`, fileName);
     }
-    const reader: _Reader = new _Reader(fileName, doc);
+    const reader: ScenarioReader = new ScenarioReader(fileName, doc);
     const root = reader.map(doc.contents, '');
     const get = (key: string) => entry(root, reader, key);
 
@@ -508,7 +513,7 @@ export class Scenario {
     }
 
     const ecus = blocks.map((block, i) =>
-      EcuSpec._fromYaml(reader, reader.map(block, `ecus[${i}]`), `ecus[${i}]`, longestReply(protocol)),
+      readEcuSpec(reader, reader.map(block, `ecus[${i}]`), `ecus[${i}]`, longestReply(protocol)),
     );
 
     return new Scenario({ version, voltage, description, unsupported, maxResponseChars, ecus, protocol });

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _formatTime,
   ExchangeLog,
   ExchangeRecorder,
   escapeLogData,
+  formatElapsed,
   LogDirection,
   LogEntry,
 } from './journal.ts';
+import { hashOfEntry } from './testing/hash.ts';
 
 const { tx, rx } = LogDirection;
 
@@ -62,7 +63,7 @@ describe('the journal text form', () => {
     [1250, '1.250'],
     [3605007, '3605.007'],
   ])('writes %d ms as %s', (ms, text) => {
-    expect(_formatTime(ms)).toBe(text);
+    expect(formatElapsed(ms)).toBe(text);
   });
 
   it.each([
@@ -130,7 +131,7 @@ describe('LogEntry', () => {
   it('is equal by value', () => {
     const a = new LogEntry(5, tx, 'ATZ\r');
     expect(a.equals(new LogEntry(5, tx, 'ATZ\r'))).toBe(true);
-    expect(a.hashCode).toBe(new LogEntry(5, tx, 'ATZ\r').hashCode);
+    expect(hashOfEntry(a)).toBe(hashOfEntry(new LogEntry(5, tx, 'ATZ\r')));
     expect(a.equals(new LogEntry(5, rx, 'ATZ\r'))).toBe(false);
     expect(a.equals(new LogEntry(6, tx, 'ATZ\r'))).toBe(false);
     expect(a.equals(new LogEntry(5, tx, 'ATZ'))).toBe(false);

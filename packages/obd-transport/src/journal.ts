@@ -39,20 +39,14 @@ export class LogEntry {
     return this.elapsed === other.elapsed && this.direction === other.direction && this.data === other.data;
   }
 
-  get hashCode(): number {
-    let h = (this.elapsed * 31 + (this.direction === LogDirection.tx ? 1 : 2)) | 0;
-    for (let i = 0; i < this.data.length; i++) h = (h * 31 + this.data.charCodeAt(i)) | 0;
-    return h;
-  }
-
   /** The entry's line in the journal's text form, e.g. `12.345 TX "0100\r"`. */
   toString(): string {
-    return `${_formatTime(this.elapsed)} ${this.direction.toUpperCase()} "${escapeLogData(this.data)}"`;
+    return `${formatElapsed(this.elapsed)} ${this.direction.toUpperCase()} "${escapeLogData(this.data)}"`;
   }
 }
 
 /** Seconds with exactly three decimals: 0.000, 1.250, 3605.007. */
-export function _formatTime(elapsedMs: number): string {
+export function formatElapsed(elapsedMs: number): string {
   const ms = Math.trunc(elapsedMs);
   const fraction = ms % 1000;
   return `${(ms - fraction) / 1000}.${fraction.toString().padStart(3, '0')}`;

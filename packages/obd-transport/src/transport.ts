@@ -263,7 +263,7 @@ export abstract class TransportBase implements Transport {
     const generation = this._generation;
     this._setState(TransportState.connecting);
     try {
-      await this._guard(() => this.openChannel(), CONNECT_LABEL, timeout);
+      await this.guard(() => this.openChannel(), CONNECT_LABEL, timeout);
       if (this._generation !== generation) throw TransportCancelledException.instance;
     } catch (e) {
       if (this._generation === generation) this._setState(TransportState.disconnected);
@@ -283,7 +283,7 @@ export abstract class TransportBase implements Transport {
     if (this._state !== TransportState.connected) throw TransportNotConnectedException.instance;
     // Journaled before sending, so that a write that then fails still stands in the journal.
     this.recorder?.tx(text);
-    await this._guard(() => this.sendRaw(text), WRITE_LABEL, TransportBase.writeTimeout);
+    await this.guard(() => this.sendRaw(text), WRITE_LABEL, TransportBase.writeTimeout);
   }
 
   async disconnect(): Promise<void> {
@@ -314,7 +314,7 @@ export abstract class TransportBase implements Transport {
    * duration passes first. The operation itself is not stopped; whatever it delivers after the
    * result has settled is ignored.
    */
-  protected _guard<T>(operation: () => PromiseLike<T> | T, label: string, duration: number): Promise<T> {
+  protected guard<T>(operation: () => PromiseLike<T> | T, label: string, duration: number): Promise<T> {
     return withTimeout(
       operation,
       duration,

@@ -3,7 +3,7 @@ import { KbStatus } from '../record/record.ts';
 import { expectKbFormat } from '../testing/kb-format.ts';
 import { MemoryAssetBundle } from '../testing/memory-bundle.ts';
 import { kbIndexText } from '../testing/minimal-kb.ts';
-import { _wantTitles, DtcTitleCatalog, loadDtcTitles } from './catalog.ts';
+import { DtcTitleCatalog, loadDtcTitles, wantsTitleFile } from './catalog.ts';
 
 const parse = (...files: [string, string][]) => DtcTitleCatalog.parse(files);
 const titlesOf = (list: readonly { title: string }[]) => list.map((t) => t.title);
@@ -221,7 +221,7 @@ describe('loadDtcTitles', () => {
     ['dtc_titles/web_import_lada.yaml', ['lada'], false],
     ['dtc_titles/Lada.yaml', ['lada'], false],
   ])('%s serves %j: %s', (key, makes, wanted) => {
-    expect(_wantTitles(key, new Set(makes))).toBe(wanted);
-    expect(_wantTitles(key)).toBe(true);
+    expect(wantsTitleFile(key, new Set(makes))).toBe(wanted);
+    expect(wantsTitleFile(key)).toBe(true);
   });
 });

@@ -181,7 +181,7 @@ function isUnverified(source: KbValue | undefined): boolean {
  * Whether the title file under `key` serves `makes`: every file when no set is given, the
  * make-independent files always, a make file when one of its makes is wanted.
  */
-export function _wantTitles(key: string, makes?: ReadonlySet<string>): boolean {
+export function wantsTitleFile(key: string, makes?: ReadonlySet<string>): boolean {
   if (makes === undefined) return true;
   const base = baseNameOf(key);
   if (base === 'generic' || base === 'sae') return true;
@@ -203,7 +203,7 @@ export async function loadDtcTitles(
   const index = await KbIndex.read(bundle);
   const keys = index.select(
     (key) =>
-      (key.startsWith('dtc_titles/') && _wantTitles(key, makes)) ||
+      (key.startsWith('dtc_titles/') && wantsTitleFile(key, makes)) ||
       (key.startsWith('dtc_ru/') && key.endsWith('.yaml')),
   );
   const texts = new Map<string, string>();

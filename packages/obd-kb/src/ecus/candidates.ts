@@ -1,6 +1,6 @@
 import { EcuInfo, EcuProtocol } from './ecu-info.ts';
 import { standardNames } from './messages.ts';
-import { _fromObdb, type ObdbEcuCatalog, type ObdbModel } from './obdb.ts';
+import { ecuInfoFromObdb, type ObdbEcuCatalog, type ObdbModel } from './obdb.ts';
 
 /** The eight standard OBD-II units at 7E0/7E8 to 7E7/7EF, engine first. */
 export function standardEcus(): EcuInfo[] {
@@ -61,7 +61,7 @@ export function ecuCandidates(
           if (address.from !== undefined && year < address.from) continue;
           if (address.to !== undefined && year > address.to) continue;
         }
-        const unit = _fromObdb(address);
+        const unit = ecuInfoFromObdb(address);
         if (unit !== undefined) add(unit);
       }
     }

@@ -1,7 +1,7 @@
 import { FormatError } from '@morvenda/core';
 import { describe, expect, it } from 'vitest';
 import { EcuProtocol, KLineAccess } from './ecu-info.ts';
-import { _fromObdb, ObdbAddress, ObdbEcuCatalog, obdbRepoSlugs } from './obdb.ts';
+import { ecuInfoFromObdb, ObdbAddress, ObdbEcuCatalog, obdbRepoSlugs } from './obdb.ts';
 
 function address(fields: Partial<ObdbAddress> & { request: string }): ObdbAddress {
   return new ObdbAddress(
@@ -34,9 +34,9 @@ describe('obdbRepoSlugs', () => {
   });
 });
 
-describe('_fromObdb', () => {
+describe('ecuInfoFromObdb', () => {
   it('names a unit after its label and its first three categories, repeats and unknown paths left out', () => {
-    const unit = _fromObdb(
+    const unit = ecuInfoFromObdb(
       address({
         request: '7E0',
         response: '7E8',
@@ -67,12 +67,12 @@ describe('_fromObdb', () => {
     ],
     [{ request: '750', response: '758', extended: 'ZZ' }, 'obdb_750_zz', 'Блок 750/ZZ', 'other'],
   ])('%j', (fields, id, name, kind) => {
-    expect(_fromObdb(address(fields))).toMatchObject({ id, name, kind });
+    expect(ecuInfoFromObdb(address(fields))).toMatchObject({ id, name, kind });
   });
 
   it('an extended address that is not hex gives a unit without one', () => {
     expect(
-      _fromObdb(address({ request: '750', response: '758', extended: 'ZZ' }))?.extendedAddress,
+      ecuInfoFromObdb(address({ request: '750', response: '758', extended: 'ZZ' }))?.extendedAddress,
     ).toBeUndefined();
   });
 
@@ -82,7 +82,7 @@ describe('_fromObdb', () => {
     ['a two-character response', { request: '760', response: '68' }],
     ['a request that is not hex', { request: '7G0', response: '7E8' }],
   ])('skips %s', (_, fields) => {
-    expect(_fromObdb(address(fields))).toBeUndefined();
+    expect(ecuInfoFromObdb(address(fields))).toBeUndefined();
   });
 });
 

@@ -114,7 +114,7 @@ export function obdbRepoSlugs(slug: string): [make: string, model: string | unde
 }
 
 /** The unit of a derived-catalog address, or undefined for an address it cannot be polled at. */
-export function _fromObdb(address: ObdbAddress): EcuInfo | undefined {
+export function ecuInfoFromObdb(address: ObdbAddress): EcuInfo | undefined {
   const { request, response, extended } = address;
   // Only 11-bit ids with a known answer id can be polled; 29-bit ones are four characters or more.
   if (response === undefined || request.length !== 3 || response.length !== 3) return undefined;

@@ -14,7 +14,7 @@ import {
   Elm327ErrorException,
   Elm327ResponseException,
 } from '@morvenda/obd-transport';
-import { _release as releaseKwp } from '../kline/engine.ts';
+import { releaseKwp } from '../kline/engine.ts';
 import type { VehicleIdentity, VehicleRecognizer } from '../recognizer/recognizer.ts';
 import type { VehicleGeneration } from '../vehicles/catalog.ts';
 

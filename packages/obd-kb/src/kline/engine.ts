@@ -86,7 +86,7 @@ export async function findKLineEngine(
         const make = group.makes.size === 1 ? [...group.makes][0] : undefined;
         return new KLineEngine(group.ecu, make, identification);
       },
-      () => _release(kwp),
+      () => releaseKwp(kwp),
     );
     if (found !== undefined) return found;
   }
@@ -103,7 +103,7 @@ export async function readKLineEngineDtcs(driver: Elm327Driver, engine: KLineEng
       await _select(kwp, engine.ecu);
       return kwp.readDtcsBy(request);
     },
-    () => _release(kwp),
+    () => releaseKwp(kwp),
   );
 }
 
@@ -120,7 +120,7 @@ export async function clearKLineEngineDtcs(driver: Elm327Driver, engine: KLineEn
       await _select(kwp, engine.ecu);
       await kwp.clearDtcsBy(request);
     },
-    () => _release(kwp),
+    () => releaseKwp(kwp),
   );
 }
 
@@ -132,7 +132,7 @@ async function _select(kwp: KwpClient, ecu: EcuInfo): Promise<void> {
 }
 
 /** Back to the driver's defaults; a failure is ignored, as the next selection sets everything again. */
-export async function _release(kwp: KwpClient): Promise<void> {
+export async function releaseKwp(kwp: KwpClient): Promise<void> {
   try {
     await kwp.release();
   } catch (e) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectKbFormat } from '../testing/kb-format.ts';
-import { _stem, _words, RefusalCatalog, refusalFallbackAnswer } from './catalog.ts';
+import { queryWords, RefusalCatalog, refusalFallbackAnswer, wordStem } from './catalog.ts';
 
 const FILE = `
 defaults: {status: reviewed}
@@ -84,7 +84,7 @@ describe('words and stems', () => {
     ['чтобы не было без как мне', ['было']],
     ['a_b c—d', ['a', 'b', 'c', 'd']],
   ])('words of %j', (text, words) => {
-    expect(_words(text)).toEqual(words);
+    expect(queryWords(text)).toEqual(words);
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe('words and stems', () => {
     ['отключить', 'отключ'],
     ['безопасности', 'безопасно'],
   ])('stem of %s is %s', (word, stem) => {
-    expect(_stem(word)).toBe(stem);
+    expect(wordStem(word)).toBe(stem);
   });
 });
 

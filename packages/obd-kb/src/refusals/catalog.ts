@@ -70,17 +70,17 @@ export class RefusalCatalog {
    * are the query's words exactly. On a tie the earlier entry and phrase stay.
    */
   match(query: string): RefusalEntry | undefined {
-    const words = _words(query);
+    const words = queryWords(query);
     if (words.length === 0) return undefined;
     const joined = words.join(' ');
     let best = 0;
     let winner: RefusalEntry | undefined;
     for (const entry of this.entries) {
       for (const phrase of entry.phrases) {
-        const phraseWords = _words(phrase);
+        const phraseWords = queryWords(phrase);
         if (phraseWords.length === 0) continue;
-        const stems = phraseWords.map(_stem);
-        if (!stems.every((stem) => words.some((word) => _fits(word, stem)))) continue;
+        const stems = phraseWords.map(wordStem);
+        if (!stems.every((stem) => words.some((word) => fitsStem(word, stem)))) continue;
         const score = stems.length + (phraseWords.join(' ') === joined ? 100 : 0);
         if (score > best) {
           best = score;
@@ -105,7 +105,7 @@ function parseEntry(record: KbRecord): RefusalEntry {
 }
 
 /** Lower-case words without "ё" and stop words, split at everything that is not a letter or digit. */
-export function _words(text: string): string[] {
+export function queryWords(text: string): string[] {
   return text
     .toLowerCase()
     .replaceAll('ё', 'е')
@@ -114,7 +114,7 @@ export function _words(text: string): string[] {
 }
 
 /** Up to 5 characters: the word; 6 or 7: its first 5; 8 or more: all but the last 3. */
-export function _stem(word: string): string {
+export function wordStem(word: string): string {
   const chars = [...word];
   if (chars.length <= 5) return word;
   if (chars.length <= 7) return chars.slice(0, 5).join('');
@@ -122,6 +122,6 @@ export function _stem(word: string): string {
 }
 
 /** A stem of more than 3 characters begins the word; a shorter one must be the whole word. */
-export function _fits(word: string, stem: string): boolean {
+export function fitsStem(word: string, stem: string): boolean {
   return [...stem].length > 3 ? word.startsWith(stem) : word === stem;
 }

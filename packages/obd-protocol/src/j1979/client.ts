@@ -8,11 +8,6 @@ import { NumericValue, SupportedPids, TextValue } from '../pid/values.ts';
 /** What the client needs of the driver; the connection's `Elm327Driver` in the app. */
 export type J1979Driver = Pick<Elm327Driver, 'request' | 'isLegacy'>;
 
-/** A value as upper-case hex of at least two digits: 0x9 → "09", 0x7E8 → "7E8". */
-export function _hex(value: number): string {
-  return hexInt(value, 2);
-}
-
 function tableKey(mode: number, pid: number): number {
   return mode * 0x100 + pid;
 }
@@ -160,11 +155,15 @@ export class J1979Client {
   }
 
   /** ECU id → payload of the answers to (mode, PID), the service and PID bytes removed. */
-  async _query(mode: number, pid: number, responses?: number): Promise<Map<number, readonly number[]>> {
+  private async _query(
+    mode: number,
+    pid: number,
+    responses?: number,
+  ): Promise<Map<number, readonly number[]>> {
     const messages = await this.driver.request([mode, pid], responses);
     const row = this._table.get(tableKey(mode, pid));
     const multiItem = mode === 0x09 && row !== undefined && MULTI_ITEM_KINDS.has(row.kind);
-    if (this.driver.isLegacy && multiItem) return _legacyMultiMessage(messages, mode, pid, row.kind);
+    if (this.driver.isLegacy && multiItem) return legacyMultiMessage(messages, mode, pid, row.kind);
     const result = new Map<number, readonly number[]>();
     for (const m of messages) {
       if (m.data.length < 2 || m.data[0] !== mode + 0x40 || m.data[1] !== pid) continue;
@@ -180,7 +179,7 @@ export class J1979Client {
   private async _read(mode: number, pid: number): Promise<PidReading[]> {
     const row = this._table.get(tableKey(mode, pid));
     if (row === undefined)
-      throw new ArgumentError(`PID ${_hex(mode)} ${_hex(pid)} нет в таблице`, 'pid', pid);
+      throw new ArgumentError(`PID ${hexInt(mode, 2)} ${hexInt(pid, 2)} нет в таблице`, 'pid', pid);
     const answers = await this._query(mode, pid);
     const malformed = new MalformedAnswers();
     const readings: PidReading[] = [];
@@ -224,7 +223,7 @@ class MalformedAnswers {
  * ECU id → the frames' data joined in sequence order (a repeated sequence byte replaces the
  * earlier frame). For `ascii` rows the leading zero padding is dropped.
  */
-export function _legacyMultiMessage(
+function legacyMultiMessage(
   messages: readonly EcuMessage[],
   mode: number,
   pid: number,

@@ -1,10 +1,7 @@
-import { AppException, ArgumentError, isByte, StateError } from '@morvenda/core';
-import { _listEquals, type Elm327Driver, Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
+import { AppException, ArgumentError, bytesEqual, isByte, StateError } from '@morvenda/core';
+import { type Elm327Driver, Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
 import { printableAscii } from '../pid/bytes.ts';
 import { decodeDtc } from '../pid/dtc.ts';
-
-// The request test uses the byte-list comparison of the transport's messages.
-export { _listEquals } from '@morvenda/obd-transport';
 
 /** What the KWP2000 client needs of the connection's driver. */
 export type KwpDriver = Pick<
@@ -132,7 +129,7 @@ export class KwpClient {
     try {
       return this._parseDtcs(await this.request(bytes));
     } catch (e) {
-      if (!(e instanceof KwpNegativeResponse) || !_listEquals(bytes, DEFAULT_DTC_REQUEST)) throw e;
+      if (!(e instanceof KwpNegativeResponse) || !bytesEqual(bytes, DEFAULT_DTC_REQUEST)) throw e;
       return this._parseDtcs(await this.request(FALLBACK_DTC_REQUEST));
     }
   }
@@ -146,7 +143,7 @@ export class KwpClient {
   }
 
   /** The exchange with the selected ECU, without the reading-only check. */
-  async _request(bytes: readonly number[]): Promise<number[]> {
+  private async _request(bytes: readonly number[]): Promise<number[]> {
     if (this._address === undefined) throw new StateError('сначала selectEcu');
     const service = bytes[0] as number;
     let messages: Awaited<ReturnType<KwpDriver['request']>>;
@@ -171,7 +168,7 @@ export class KwpClient {
   }
 
   /** Fault-code records of 3 bytes after a count byte; all-zero codes are padding. */
-  _parseDtcs(answer: readonly number[]): KwpDtc[] {
+  private _parseDtcs(answer: readonly number[]): KwpDtc[] {
     if (answer.length === 0) return [];
     const count = answer[0] as number;
     const codes: KwpDtc[] = [];

@@ -288,7 +288,7 @@ export class UdsClient {
 
   /** The data bytes of a data identifier, after its echo. */
   async readDid(did: number): Promise<number[]> {
-    return (await _requestDid(this, 0x22, did)).slice(3);
+    return (await requestDid(this, 0x22, did)).slice(3);
   }
 
   /** Every fault code the ECU reports (19 02 FF), whatever its status bits. */
@@ -316,7 +316,7 @@ export class UdsClient {
  * Sends `service` (22 read, 2E write) for the data identifier `did` with `data` after it;
  * completes with the positive answer, which must echo the identifier.
  */
-export async function _requestDid(
+export async function requestDid(
   client: UdsClient,
   service: number,
   did: number,

@@ -1,5 +1,6 @@
-import { _voltageOf, type Elm327Driver } from '../elm327/driver.ts';
+import type { Elm327Driver } from '../elm327/driver.ts';
 import { Elm327ErrorException, Elm327Exception, Elm327TimeoutException } from '../elm327/errors.ts';
+import { voltageOf } from '../elm327/voltage.ts';
 import { AdapterCapability, type AdapterIdentity, AdapterProfile } from './profile.ts';
 
 /** What the probe needs of the driver. */
@@ -66,7 +67,7 @@ export async function probeAdapter(
       const mode = await tryCommand('ATFCSM1');
       present = holdsOk(lines) && holdsOk(data) && holdsOk(mode);
     } else if (capability === AdapterCapability.voltage) {
-      voltage = _voltageOf(lines);
+      voltage = voltageOf(lines);
       present = voltage !== undefined;
     } else {
       present = holdsOk(lines);

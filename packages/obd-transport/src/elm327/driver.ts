@@ -27,6 +27,7 @@ import {
   Elm327TimeoutException,
 } from './errors.ts';
 import { assembleCanResponse, CanResponseFormatException, parseLegacyResponse } from './parse.ts';
+import { voltageOf } from './voltage.ts';
 
 export interface Elm327DriverOptions {
   /** The timers of the command timeouts and the prompt wait; the platform's by default. */
@@ -40,18 +41,11 @@ export interface CommandOptions {
 
 /** The adapter's progress lines, which belong to no answer. */
 const SERVICE_LINE = /^(SEARCHING\.\.\.|BUS INIT:[ .]*(OK)?)$/;
-const VOLTAGE = /^(\d+(\.\d+)?)V$/;
 
 /** Services that only read: a garbled answer to them may be fetched again without harm. */
 const REPEATABLE_SERVICES = new Set(['01', '02', '03', '06', '07', '09', '0A', '19', '22', '3E']);
 /** The tester's own address, which leads every frame when CAN extended addressing is on. */
 const TESTER_ADDRESS = 0xf1;
-
-/** The volts of an "ATRV" answer, whose last line reads "12.6V"; undefined when it does not. */
-export function _voltageOf(lines: readonly string[]): number | undefined {
-  const match = VOLTAGE.exec((lines.at(-1) ?? '').toUpperCase());
-  return match === null ? undefined : Number(match[1]);
-}
 
 /** One exchange on the wire: the lines so far and the completion that the prompt brings. */
 class Pending {
@@ -397,7 +391,7 @@ export class Elm327Driver {
 
   /** The supply voltage at the adapter's pins, in volts ("ATRV"). */
   async readVoltage(): Promise<number> {
-    const volts = _voltageOf(await this.command('ATRV'));
+    const volts = voltageOf(await this.command('ATRV'));
     if (volts === undefined) throw new Elm327ResponseException('ATRV', 'ожидалось напряжение');
     return volts;
   }

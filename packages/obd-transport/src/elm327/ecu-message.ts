@@ -1,9 +1,4 @@
-import { ArgumentError, frozenBytes, hexBytes, hexInt } from '@morvenda/core';
-
-/** True when both lists hold the same bytes in the same order. */
-export function _listEquals(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
+import { ArgumentError, bytesEqual, frozenBytes, hexBytes, hexInt } from '@morvenda/core';
 
 /**
  * One ECU's answer to a request: who answered (the CAN response id such as 0x7E8 or a 29-bit id,
@@ -24,14 +19,7 @@ export class EcuMessage {
 
   /** Same ECU and the same bytes in the same order. */
   equals(other: unknown): boolean {
-    return other instanceof EcuMessage && other.ecu === this.ecu && _listEquals(other.data, this.data);
-  }
-
-  /** A hash over the ECU id and every byte, consistent with {@link equals}. */
-  hashCode(): number {
-    let h = Math.imul(this.ecu | 0, 0x9e3779b1);
-    for (const b of this.data) h = Math.imul(h ^ b, 0x01000193) | 0;
-    return h >>> 0;
+    return other instanceof EcuMessage && other.ecu === this.ecu && bytesEqual(other.data, this.data);
   }
 
   /** "7E8: 41 00 BE 3F A8 13" */

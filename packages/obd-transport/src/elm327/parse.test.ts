@@ -1,6 +1,7 @@
 import { hexByte, hexInt } from '@morvenda/core';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { hashOfMessage } from '../testing/hash.ts';
 import { EcuMessage } from './ecu-message.ts';
 import { assembleCanResponse, CanResponseFormatException, parseLegacyResponse } from './parse.ts';
 
@@ -40,7 +41,7 @@ describe('EcuMessage', () => {
   it('is equal by id and bytes, and its hash follows', () => {
     const a = msg(0x7e8, '41 00 BE');
     expect(a.equals(msg(0x7e8, '41 00 BE'))).toBe(true);
-    expect(a.hashCode()).toBe(msg(0x7e8, '41 00 BE').hashCode());
+    expect(hashOfMessage(a)).toBe(hashOfMessage(msg(0x7e8, '41 00 BE')));
     expect(a.equals(msg(0x7e9, '41 00 BE'))).toBe(false);
     expect(a.equals(msg(0x7e8, '41 00'))).toBe(false);
     expect(a.equals(msg(0x7e8, '41 BE 00'))).toBe(false);

@@ -1,2 +1,3 @@
 export * from './fake-adapter.ts';
+export * from './hash.ts';
 export * from './test-transport.ts';
