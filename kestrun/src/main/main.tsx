@@ -8,6 +8,8 @@ import { crashReporterProvider } from '../telemetry/ports.ts';
 import { installIconFont } from '../theme/fonts.ts';
 import { installErrorHooks, reactErrorHooks } from './errors.ts';
 import { Kestrun } from './kestrun.tsx';
+import { NavigationStack } from './navigation-stack.ts';
+import { _Start } from './start.tsx';
 
 const container = new ProviderContainer();
 // Read at each error, so that the crash log standing behind the port is the current one.
@@ -15,12 +17,18 @@ const reporter = () => container.read(crashReporterProvider);
 installErrorHooks(window, reporter);
 installIconFont();
 
+const stack = new NavigationStack(<_Start />);
+// The browser tests' way into screens no menu leads to yet; loaded only when asked for.
+if (new URLSearchParams(window.location.search).has('test-entry')) {
+  void import('./test-entry.tsx').then((m) => m.openTestEntry(window.location.search, container, stack));
+}
+
 const rootElement = document.getElementById('root');
 if (rootElement === null) throw new Error('index.html has no #root');
 createRoot(rootElement, reactErrorHooks(reporter)).render(
   <StrictMode>
     <ProviderScope container={container}>
-      <Kestrun />
+      <Kestrun stack={stack} />
     </ProviderScope>
   </StrictMode>,
 );

@@ -1,0 +1,34 @@
+// An entry for the browser tests of screens that no menu leads to yet: the address
+// "/?test-entry=dtc-reset&demo=car_lada_vesta_problems.yaml" connects to that demo car and opens
+// the screen above the start gate; "&engine=off" stops the simulated engine once the car is
+// linked, as a driver would before clearing. Only demo cars and only the listed screens open,
+// so the entry reaches nothing a user could not reach in demo mode.
+import type { ProviderContainer } from '@morvenda/core';
+import type { ReactNode } from 'react';
+import { linkControllerProvider } from '../connection/link-controller.ts';
+import { DtcResetScreen } from '../diagnostics/dtc-reset-screen.tsx';
+import type { NavigationStack } from './navigation-stack.ts';
+
+const screens: Readonly<Record<string, () => ReactNode>> = {
+  'dtc-reset': () => <DtcResetScreen />,
+};
+
+const demoFile = /^car_[a-z0-9_]+\.yaml$/;
+
+export async function openTestEntry(
+  search: string,
+  container: ProviderContainer,
+  stack: NavigationStack,
+): Promise<void> {
+  const query = new URLSearchParams(search);
+  const screen = screens[query.get('test-entry') ?? ''];
+  const demo = query.get('demo');
+  if (screen === undefined || demo === null || !demoFile.test(demo)) return;
+  const link = container.read(linkControllerProvider.notifier);
+  await link.connectDemo(demo);
+  if (query.get('engine') === 'off') {
+    link.demoEngine?.setPid(0x0c, [0x00, 0x00]);
+    link.demoEngine?.setPid(0x0d, [0x00]);
+  }
+  void stack.push(screen());
+}
