@@ -98,8 +98,9 @@ test('Vesta: plan, confirmation, and the outcome with kept and returned codes', 
   await expect(
     page.getByText('Эти ошибки появились сразу снова — неисправность не устранена, сброс тут не поможет:'),
   ).toBeVisible();
+  // Each code with its short title once the title catalog has loaded: the returned ones, then the kept.
   const lines = page.locator('main [data-code]');
-  await expect(lines).toHaveText(['P0217', 'P0300', 'C0035', 'B0001']);
+  await expect(lines).toHaveText([/^P0217 — \S/, /^P0300 — \S/, /^C0035 — \S/, /^B0001 — \S/]);
   await expect(page.getByRole('heading', { name: 'Не трогал — покажи сервису' })).toBeVisible();
   await expect(page.locator('[data-block="ABS/ESC (Bosch 9.1)"]')).toBeVisible();
   await expect(page.locator('[data-block="Подушки безопасности"]')).toBeVisible();

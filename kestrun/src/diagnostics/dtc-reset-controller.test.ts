@@ -16,6 +16,7 @@ import {
   publicFolder,
 } from '../connection/testing.ts';
 import { MemoryPreferencesBackend, PreferencesStore, preferencesProvider } from '../platform/preferences.ts';
+import { carStatusProvider } from '../status/car-status-provider.ts';
 import {
   DtcResetBusy,
   DtcResetDone,
@@ -175,10 +176,14 @@ describe('the Vesta with many problems', () => {
     expect(plan(reset.state).engineRunning).toBe(false);
   });
 
-  it("keeps a demo reset in a history of its own, never under the user's car", async () => {
+  it("keeps a demo reset in a history of its own, never under the user's car, and has the status read again", async () => {
     const { reset } = await connect('car_lada_vesta_problems.yaml');
+    const before = await test.container.read(carStatusProvider.future);
+    expect(before?.problems.map((p) => p.code)).toContain('P0171');
     await reset.prepare();
     await reset.clear();
+    const after = await test.container.read(carStatusProvider.future);
+    expect(after?.problems.map((p) => p.code).sort()).toEqual(['P0217', 'P0300']);
     done(reset.state);
     expect(backend.values.has(dtcResetHistoryKey)).toBe(false);
     const demo = await test.container.read(demoDtcResetHistoryProvider.future);

@@ -14,6 +14,8 @@ import { LinkMessages } from '../connection/describe-error.ts';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { LinkReady } from '../connection/link-state.ts';
 import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
+import { carEcuCandidates } from '../status/car-status.ts';
+import { carStatusProvider } from '../status/car-status-provider.ts';
 import { crashReporterProvider, eventTrackerProvider } from '../telemetry/ports.ts';
 import {
   blockCandidates,
@@ -29,7 +31,7 @@ import {
   runReset,
 } from './dtc-reset.ts';
 import { demoDtcResetHistoryProvider, dtcResetHistoryProvider } from './dtc-reset-history.ts';
-import { carEcuCandidates, engineDtcAccess } from './engine-dtcs.ts';
+import { engineDtcAccess } from './engine-dtcs.ts';
 
 /** The units to poll for the saved car; replaceable, so that tests can choose them. */
 export const dtcResetEcusProvider = provider<(kb: KnowledgeBase) => readonly EcuInfo[]>(
@@ -178,6 +180,8 @@ export class DtcResetController extends Notifier<DtcResetState> {
       return;
     }
     this.state = done;
+    // The car's status is read again, so that the home tab shows what the clear left.
+    ref.invalidate(carStatusProvider);
     tracker.track('dtc_cleared', {
       engine_codes: done.engine.length,
       blocks: done.results.filter((r) => r.status === 'cleared').length,

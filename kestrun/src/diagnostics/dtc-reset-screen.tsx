@@ -13,9 +13,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
+import { dtcTitlesProvider } from '../kb/knowledge-base-provider.ts';
 import { useNavigator, useRoute } from '../main/navigation.tsx';
 import type { NavigationStack } from '../main/navigation-stack.ts';
 import { PageScaffold } from '../main/page.tsx';
+import { makeTitle } from '../status/car-status.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
 import { useBrand, useCodeStyle } from '../theme/theme.ts';
 import { type DtcResetDone, DtcResetMessages, type DtcResetPlan } from './dtc-reset.ts';
@@ -37,7 +39,10 @@ const Icons = {
  * code exactly one meaning for that make; none otherwise (the code then stands alone).
  */
 export const dtcCodeTitleProvider = provider<(code: string, make: string | undefined) => string | undefined>(
-  () => () => undefined,
+  (ref) => {
+    const titles = currentValue(ref.watch(dtcTitlesProvider));
+    return (code, make) => (titles === undefined ? undefined : makeTitle(titles, code, make));
+  },
   { name: 'dtcCodeTitleProvider' },
 );
 
