@@ -1,32 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { watchProblems } from './support.ts';
 
 // The production build starting up: a clean start (no console error, no failed request, nothing
 // fetched from another origin) and the start gate's choice between onboarding and the shell.
-
-interface PageProblems {
-  readonly errors: string[];
-}
-
-function watchProblems(page: Page, origin: string): PageProblems {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  page.on('requestfailed', (request) =>
-    errors.push(`failed: ${request.url()} ${request.failure()?.errorText}`),
-  );
-  page.on('response', (response) => {
-    if (response.status() >= 400) errors.push(`status ${response.status()}: ${response.url()}`);
-  });
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.origin !== origin) {
-      errors.push(`left the origin: ${request.url()}`);
-    }
-  });
-  return { errors };
-}
 
 test('without a saved car the app starts cleanly on onboarding’s first step', async ({ page, baseURL }) => {
   const problems = watchProblems(page, new URL(baseURL ?? '').origin);

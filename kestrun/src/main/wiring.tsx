@@ -1,12 +1,13 @@
 // What the start gate and the shell read from features built elsewhere. Each seam stands in
 // until its feature lands; the feature then rewires it here, in one line.
 import { type AsyncValue, currentValue, type ProviderListenable, provider } from '@morvenda/core';
-import type { WorkType } from '@morvenda/obd-kb';
+import { useProviderContainer } from '@morvenda/core/react';
 import type { ReactNode } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
+import { saveConnectedCar } from '../onboarding/confirm-car.tsx';
+import { PlugInScreen } from '../onboarding/road.tsx';
 import { carStatusProvider } from '../status/car-status-provider.ts';
-import type { NavigationStack } from './navigation-stack.ts';
-import { PlaceholderPage } from './page.tsx';
+import { BrandLogo } from '../theme/brand-logo.tsx';
 
 /**
  * The saved car the start gate decides by: data with a car (any value but undefined/null) shows
@@ -26,19 +27,20 @@ export const problemCountProvider = provider<number>(
  * the onboarding feature calls it after saving the connected car:
  *   <PlugInScreen newCar onDone={async () => { await saveConnectedCar(reader); onDone(); }} />
  */
-export function gateOnboarding(_onDone: () => void): ReactNode {
-  return <PlaceholderPage title="Вставь адаптер" />;
+export function gateOnboarding(onDone: () => void): ReactNode {
+  return <GateOnboarding onDone={onDone} />;
 }
 
-/**
- * Hands the user over to the garage search for `work`, with `report` as the text of what is
- * wrong. The service search rewires it to its own screen:
- *   return openServiceSearch(nav, report, work);
- */
-export function openServiceSearchPage(
-  nav: NavigationStack,
-  _report: string,
-  work: WorkType,
-): Promise<unknown> {
-  return nav.push(<PlaceholderPage title={work.title} />);
+function GateOnboarding({ onDone }: { onDone: () => void }): ReactNode {
+  const container = useProviderContainer();
+  return (
+    <PlugInScreen
+      newCar
+      logo={<BrandLogo height={32} />}
+      onDone={async () => {
+        await saveConnectedCar(container);
+        onDone();
+      }}
+    />
+  );
 }

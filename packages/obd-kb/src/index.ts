@@ -38,6 +38,7 @@ export {
   ObdbEcuCatalog,
   ObdbGeneration,
   ObdbModel,
+  obdbRepoParts,
   obdbRepoSlugs,
 } from './ecus/obdb.ts';
 export { parseEcus } from './ecus/parse.ts';

@@ -101,15 +101,25 @@ const makeAliases: ReadonlyMap<string, string> = new Map([
 /** Makes written as two words in the catalog's keys. */
 const twoWordMakes: ReadonlySet<string> = new Set(['Land', 'Aston', 'Alfa', 'Rolls']);
 
-/** The make slug and the model slug (if any) of a derived-catalog key: "Mercedes-Benz-C-Class" → mercedes_benz, c_class. */
-export function obdbRepoSlugs(slug: string): [make: string, model: string | undefined] {
+/**
+ * A derived-catalog key split into the make slug and the words that name the model:
+ * "Mercedes-Benz-C-Class" → mercedes_benz, [C, Class]; "Land-Rover-Defender" → land_rover, [Defender].
+ */
+export function obdbRepoParts(slug: string): { make: string; modelWords: string[] } {
   const words = slug.split('-');
   const makeWords = twoWordMakes.has(words[0] ?? '') && words.length >= 2 ? 2 : 1;
   let make = words.slice(0, makeWords).join('_').toLowerCase();
   make = makeAliases.get(make.replaceAll('_', '')) ?? make;
   let rest = words.slice(makeWords);
   if (make === 'mercedes_benz' && rest[0] === 'Benz') rest = rest.slice(1);
-  const model = rest.length === 0 ? undefined : rest.join('_').toLowerCase().replaceAll('.', '');
+  return { make, modelWords: rest };
+}
+
+/** The make slug and the model slug (if any) of a derived-catalog key: "Mercedes-Benz-C-Class" → mercedes_benz, c_class. */
+export function obdbRepoSlugs(slug: string): [make: string, model: string | undefined] {
+  const { make, modelWords } = obdbRepoParts(slug);
+  const model =
+    modelWords.length === 0 ? undefined : modelWords.join('_').toLowerCase().replaceAll('.', '');
   return [make, model];
 }
 

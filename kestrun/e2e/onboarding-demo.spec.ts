@@ -1,0 +1,66 @@
+import { expect, test } from '@playwright/test';
+import { watchProblems } from './support.ts';
+
+// The first run in a clean browser: onboarding's demo road to each of the seven demo cars.
+
+const cars = [
+  ['Hyundai Solaris', 'Твоя машина — Hyundai Solaris 2015?'],
+  ['Lada Granta', 'Твоя машина — Lada Granta 2020?'],
+  ['VW Polo Sedan', 'Твоя машина — Volkswagen Polo Sedan 2015?'],
+  ['Kia Rio — ошибки стёрты перед продажей', 'Твоя машина — Kia Rio 2016?'],
+  ['Lada Vesta — много проблем', 'Твоя машина — Lada Vesta 2019?'],
+  ['Lada Kalina — старая, K-line', 'Твоя машина — Lada Kalina 2008?'],
+] as const;
+
+for (const [demo, question] of cars) {
+  test(`demo road: ${demo}`, async ({ page, baseURL }) => {
+    const problems = watchProblems(page, new URL(baseURL ?? '').origin);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Вставь адаптер' })).toBeVisible();
+    await page.getByRole('button', { name: 'Нет адаптера — попробовать на демо-машине' }).click();
+    await expect(page.getByRole('heading', { name: 'Демо-машина' })).toBeVisible();
+    await expect(
+      page.getByText('Приложение подключится к симулятору вместо настоящей машины.'),
+    ).toBeVisible();
+    await page.getByRole('button', { name: demo, exact: true }).click();
+    await expect(page.getByRole('heading', { name: question })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Это демо-машина — данные ненастоящие.')).toBeVisible();
+    await page.getByRole('button', { name: 'Да, моя' }).click();
+    await expect(page.getByRole('navigation')).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.garage'));
+    expect(JSON.parse(stored ?? '{}').cars[0].car.title).toBe(question.slice('Твоя машина — '.length, -1));
+    expect(JSON.parse(stored ?? '{}').cars[0].car.adapter).toBeNull();
+    expect(problems.errors).toEqual([]);
+  });
+}
+
+test('demo road: the January 7.2 engine asks for the model and goes on without it', async ({
+  page,
+  baseURL,
+}) => {
+  const problems = watchProblems(page, new URL(baseURL ?? '').origin);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Нет адаптера — попробовать на демо-машине' }).click();
+  await page.getByRole('button', { name: 'Lada с ЭБУ «Январь 7.2» — без стандартного OBD' }).click();
+  await expect(page.getByRole('heading', { name: 'Какая у тебя машина?' })).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.getByText(
+      'Машина не сказала свой VIN, но блок двигателя отвечает как у Lada. Выбери модель — так я опрошу больше блоков.',
+    ),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Lada' }).click();
+  await expect(page.getByRole('heading', { name: 'Какой у тебя Lada?' })).toBeVisible();
+  await page.getByPlaceholder('Модель').fill('гранта-нет');
+  await expect(
+    page.getByText('Моделей этой марки у нас пока нет — ошибки и данные двигателя всё равно покажем.'),
+  ).toBeVisible();
+  await page.getByPlaceholder('Модель').fill('');
+  await page.getByRole('button', { name: 'Granta (2190, 2011–2018)' }).click();
+  await expect(page.getByRole('heading', { name: 'Твоя машина — Lada Granta?' })).toBeVisible();
+  await expect(page.getByText('Модель выбрана вручную.')).toBeVisible();
+  await page.getByRole('button', { name: 'Выбрать другую' }).click();
+  await expect(page.getByRole('heading', { name: 'Какая у тебя машина?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Продолжить без модели' }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  expect(problems.errors).toEqual([]);
+});

@@ -1,0 +1,70 @@
+import { currentValue } from '@morvenda/core';
+import { useProviderContainer, useWatch } from '@morvenda/core/react';
+import type { VehicleCatalog } from '@morvenda/obd-kb';
+import { type ReactNode, useEffect } from 'react';
+import { betaProvider } from '../beta/beta.ts';
+import { savedCarProvider } from '../car/garage-store.ts';
+import { pickedModelProvider } from '../car/model-choices.ts';
+import type { SavedCar } from '../car/saved-car.ts';
+import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
+import { useNavigator } from '../main/navigation.tsx';
+import type { OnDone } from './confirm-car.tsx';
+import { DemoPickerScreen } from './demo-picker.tsx';
+import { FindAdapterScreen } from './find-adapter.tsx';
+import { StepScaffold } from './step-scaffold.tsx';
+import { T } from './texts.ts';
+
+export interface RoadProps {
+  /** What follows once the connected car is accepted. */
+  readonly onDone: OnDone;
+  /** The connected car is to be confirmed and saved as a new car. */
+  readonly newCar: boolean;
+  /** Shown above the first step's title. */
+  readonly logo?: ReactNode;
+}
+
+/** Where the diagnostic port of the saved car is, when the catalog describes it; else the general hint. */
+export function portHint(car: SavedCar | undefined, catalog: VehicleCatalog | undefined): string {
+  const description =
+    car !== undefined && catalog !== undefined ? car.generationIn(catalog)?.obdPort?.description : undefined;
+  if (car === undefined || description === undefined || description === '') return T.portHintGeneric;
+  const title = car.title.replace(/\s\d{4}$/, '');
+  return `${T.portHintPrefix}${title}${T.portHintMiddle}${description.charAt(0).toLowerCase()}${description.slice(1)}`;
+}
+
+/** "Вставь адаптер": the first step of every road that starts with plugging in. */
+export function PlugInScreen({ onDone, newCar, logo }: RoadProps): ReactNode {
+  const nav = useNavigator();
+  const container = useProviderContainer();
+  const beta = useWatch(betaProvider);
+  const car = currentValue(useWatch(savedCarProvider));
+  const kb = currentValue(useWatch(knowledgeBaseProvider));
+  useEffect(() => {
+    // A new road: a model picked on an abandoned one belongs to no car.
+    container.read(pickedModelProvider.notifier).set(undefined);
+  }, [container]);
+  return (
+    <StepScaffold
+      logo={newCar ? logo : undefined}
+      title={T.plugInTitle}
+      body={portHint(car ?? undefined, kb?.vehicles)}
+      primaryLabel={T.plugInPrimary}
+      onPrimary={() => void nav.push(<IgnitionScreen onDone={onDone} newCar={newCar} />)}
+      secondaryLabel={beta ? T.plugInDemo : undefined}
+      onSecondary={() => void nav.push(<DemoPickerScreen onDone={onDone} newCar={newCar} />)}
+    />
+  );
+}
+
+/** "Включи зажигание". */
+export function IgnitionScreen({ onDone, newCar }: RoadProps): ReactNode {
+  const nav = useNavigator();
+  return (
+    <StepScaffold
+      title={T.ignitionTitle}
+      body={T.ignitionBody}
+      primaryLabel={T.ignitionPrimary}
+      onPrimary={() => void nav.push(<FindAdapterScreen onDone={onDone} newCar={newCar} />)}
+    />
+  );
+}
