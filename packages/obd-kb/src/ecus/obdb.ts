@@ -118,8 +118,7 @@ export function obdbRepoParts(slug: string): { make: string; modelWords: string[
 /** The make slug and the model slug (if any) of a derived-catalog key: "Mercedes-Benz-C-Class" → mercedes_benz, c_class. */
 export function obdbRepoSlugs(slug: string): [make: string, model: string | undefined] {
   const { make, modelWords } = obdbRepoParts(slug);
-  const model =
-    modelWords.length === 0 ? undefined : modelWords.join('_').toLowerCase().replaceAll('.', '');
+  const model = modelWords.length === 0 ? undefined : modelWords.join('_').toLowerCase().replaceAll('.', '');
   return [make, model];
 }
 
