@@ -1,2 +1,35 @@
 // Coding of hidden ECU functions: records, blacklist, engine.
-export {};
+export { HardBlacklist } from './blacklist.ts';
+export {
+  applyValue,
+  CodingConfig,
+  type CodingDriver,
+  CodingEngine,
+  CodingInterrupted,
+  CodingRefused,
+  type CodingResult,
+  CodingRolledBack,
+  CodingSuccess,
+  currentValueName,
+  ecuMatches,
+  RefusalReason,
+  readValue,
+} from './engine.ts';
+export {
+  type BackupStore,
+  BackupStoreException,
+  backupsForCar,
+  type CodingCar,
+  type CodingJournal,
+  type CodingPreferences,
+  codingJournalKey,
+  codingJournalLimit,
+  MemoryBackupStore,
+  MemoryJournal,
+  PrefsBackupStore,
+  PrefsJournal,
+  TweakBackup,
+  type TweakBackupFields,
+  tweakBackupsKey,
+  vinHash,
+} from './records.ts';

@@ -24,6 +24,7 @@ export {
   EcuDtcRead,
   EcuReleaseException,
   readEcuDtcCodes,
+  safetyEcuKinds,
 } from './ecu-dtcs/ecu-dtcs.ts';
 export { ecuCandidates, standardEcus } from './ecus/candidates.ts';
 export {

@@ -13,7 +13,14 @@ export const DtcClearPolicy = {
 } as const;
 export type DtcClearPolicy = (typeof DtcClearPolicy)[keyof typeof DtcClearPolicy];
 
-const safetyKinds: ReadonlySet<string> = new Set(['abs', 'airbag', 'steering', 'immobilizer', 'brakes']);
+/** The unit kinds whose codes stay for a garage to see; the coding blacklist never writes to them either. */
+export const safetyEcuKinds: ReadonlySet<string> = new Set([
+  'abs',
+  'airbag',
+  'steering',
+  'immobilizer',
+  'brakes',
+]);
 const allowedKinds: ReadonlySet<string> = new Set([
   'engine',
   'transmission',
@@ -31,7 +38,7 @@ const allowedKinds: ReadonlySet<string> = new Set([
 
 /** The clear policy of a unit kind (exact, case-sensitive). */
 export function clearPolicyFor(kind: string): DtcClearPolicy {
-  if (safetyKinds.has(kind)) return DtcClearPolicy.safety;
+  if (safetyEcuKinds.has(kind)) return DtcClearPolicy.safety;
   if (allowedKinds.has(kind)) return DtcClearPolicy.allowed;
   return DtcClearPolicy.unknown;
 }

@@ -14,10 +14,13 @@ export interface SimDriver {
 
 /**
  * The real ELM327 driver on a simulated car, connected and initialised as the connection does
- * it. No reply delay, so that tests run on real time.
+ * it. No reply delay, so that tests run on real time. A test that needs a transport of its own
+ * (one that drops the link, say) hands it in.
  */
-export async function connectSimDriver(scenario: Scenario): Promise<SimDriver> {
-  const transport = new SimTransport(scenario, { replyDelayMs: 0 });
+export async function connectSimDriver(
+  scenario: Scenario,
+  transport: SimTransport = new SimTransport(scenario, { replyDelayMs: 0 }),
+): Promise<SimDriver> {
   const sent: string[] = [];
   const write = transport.write.bind(transport);
   transport.write = (text: string) => {
