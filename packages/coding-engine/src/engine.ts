@@ -1,4 +1,4 @@
-import { ArgumentError, DateTime, hexBytes, isProgramError } from '@morvenda/core';
+import { ArgumentError, DateTime, hexBytes, isProgramError, bytesEqual as same } from '@morvenda/core';
 import type { EcuInfo, TweakAccess, TweakDefinition } from '@morvenda/obd-kb';
 import { TweakStatus } from '@morvenda/obd-kb';
 import {
@@ -17,7 +17,6 @@ import {
   type AdapterProfile,
   type Elm327Driver,
   Elm327Exception,
-  _listEquals as same,
   TransportException,
 } from '@morvenda/obd-transport';
 import { HardBlacklist } from './blacklist.ts';

@@ -3,10 +3,10 @@
 // offered for this car, and restoring that backup after a reconnect leaves the unit as it can be.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { bytesEqual as same } from '@morvenda/core';
 import { type KnowledgeBase, loadKnowledgeBase, type TweakDefinition } from '@morvenda/obd-kb';
-import { FileAssetBundle } from '@morvenda/obd-kb/loader/node.ts';
+import { FileAssetBundle } from '@morvenda/obd-kb/node';
 import { EcuSpec, Scenario, WriteFault } from '@morvenda/obd-sim';
-import { _listEquals as same } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
 import { type CodingResult, RefusalReason } from '../src/engine.ts';
 import { backupsForCar } from '../src/records.ts';
