@@ -12,6 +12,8 @@ export * from './connection/link-controller.ts';
 export * from './connection/link-state.ts';
 export * from './fuel/fuel-controller.ts';
 export * from './geo/city.ts';
+export * from './geo/city-line.tsx';
+export * from './geo/city-picker.tsx';
 export * from './geo/geolocation.ts';
 export * from './geo/places.ts';
 export * from './geo/texts.ts';

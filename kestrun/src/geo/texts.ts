@@ -15,4 +15,8 @@ export const cityTexts = {
   set: 'Указать',
   cityPrefix: 'Город: ',
   change: 'Изменить',
+  /** The picker's text when detection failed with an error rather than a reason. */
+  detectFailed: 'Не получилось определить город — впиши его сам.',
+  /** The picker's text when the chosen city could not be stored. */
+  saveFailed: 'Не получилось сохранить город — попробуй ещё раз.',
 } as const;

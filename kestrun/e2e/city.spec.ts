@@ -1,0 +1,63 @@
+import { expect, type Page, test } from '@playwright/test';
+import { watchProblems } from './support.ts';
+
+// The city row and its picker in a real browser: the shipped places catalogue over fetch, the
+// browser's geolocation, preferences in localStorage.
+
+test.use({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+test('a typed city is picked from the catalogue in its own spelling', async ({ page, baseURL }) => {
+  const { errors } = watchProblems(page, new URL(baseURL ?? '').origin);
+  await page.goto('/e2e/city.html');
+  await expect(page.getByText('Город не указан')).toBeVisible();
+  await page.getByRole('button', { name: 'Указать' }).click();
+  const sheet = page.getByRole('presentation');
+  await expect(sheet.getByRole('heading', { name: 'Твой город' })).toBeVisible();
+  await expect(
+    sheet.getByText(
+      'Нужен, чтобы искать автосервисы и понимать, в каких городах их ждут. Место остаётся на телефоне — сохраняем только название города.',
+    ),
+  ).toBeVisible();
+  await sheet.getByLabel('Или впиши город').fill('  мирн');
+  // Two settlements of one name: both rows carry their region.
+  await expect(sheet.getByRole('button', { name: /Мирный/ })).toHaveCount(2);
+  await expect(sheet.getByText('Архангельская область')).toBeVisible();
+  await sheet.getByLabel('Или впиши город').fill('орел');
+  await sheet.getByRole('button', { name: /Орёл/ }).click();
+  await expect(page.getByText('Город: Орёл')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Изменить' })).toBeVisible();
+  expect(await stored(page, 'city_name')).toBe('Орёл');
+  expect(await stored(page, 'city_mode')).toBe('manual');
+  expect(await stored(page, 'city_region')).toBe('Орловская область');
+  expect(JSON.parse((await stored(page, 'city_center')) ?? '[]')).toHaveLength(2);
+  expect(errors).toEqual([]);
+});
+
+test('detection finds the settlement at the browser’s position', async ({ page, context, baseURL }) => {
+  const { errors } = watchProblems(page, new URL(baseURL ?? '').origin);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 55.04, longitude: 82.93 });
+  await page.goto('/e2e/city.html');
+  await page.getByRole('button', { name: 'Указать' }).click();
+  await page.getByRole('button', { name: 'Определить автоматически' }).click();
+  await expect(page.getByText('Город: Новосибирск')).toBeVisible();
+  expect(await stored(page, 'city_mode')).toBe('auto');
+  expect(await stored(page, 'city_center')).toBe('["55.028191","82.9211489"]');
+  expect(errors).toEqual([]);
+});
+
+test('without the browser’s permission detection says why and the sheet stays', async ({ page, baseURL }) => {
+  const { errors } = watchProblems(page, new URL(baseURL ?? '').origin);
+  await page.goto('/e2e/city.html');
+  await page.getByRole('button', { name: 'Указать' }).click();
+  await page.getByRole('button', { name: 'Определить автоматически' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Не получилось узнать место — попробуй на улице или впиши город сам.',
+  );
+  await expect(page.getByRole('button', { name: 'Определить автоматически' })).toBeEnabled();
+  expect(await stored(page, 'city_name')).toBeNull();
+  expect(errors).toEqual([]);
+});
