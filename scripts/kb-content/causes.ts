@@ -33,6 +33,8 @@ export interface CauseSpec {
   /** default wording of the cause in a fault-code text */
   readonly text: string;
   readonly hours: Range;
+  /** labour hours on the economy class (Lada and alike), where the same job takes far less */
+  readonly economyHours?: Range;
   readonly job: string;
   readonly part?: PartSpec;
 }
@@ -130,6 +132,7 @@ export const causes: Record<string, CauseSpec> = {
     work: 'fuel_system',
     text: 'Топливный насос ослаб и не держит давление',
     hours: [1.0, 2.5],
+    economyHours: [0.5, 1.0],
     job: 'Замена топливного насоса',
     part: p('fuel_pump', 'топливный насос (модуль или насос)', '{make} {model} {year} бензонасос', [
       [2500, 6000],
@@ -184,6 +187,12 @@ export const causes: Record<string, CauseSpec> = {
       [400, 1500],
       [800, 3000],
     ]),
+  },
+  lpg_misadjusted: {
+    work: 'fuel_system',
+    text: 'Неверно настроено газовое оборудование (ГБО)',
+    hours: [1.0, 2.0],
+    job: 'Диагностика и настройка ГБО',
   },
   poor_fuel_quality: {
     work: 'fuel_system',
@@ -502,6 +511,23 @@ export const causes: Record<string, CauseSpec> = {
     hours: [0.5, 1.5],
     job: 'Замена термостата',
   },
+  expansion_cap_faulty: {
+    work: 'cooling',
+    text: 'Пробка расширительного бачка не держит давление',
+    hours: [0.1, 0.3],
+    job: 'Замена пробки расширительного бачка',
+    part: p(
+      'expansion_cap',
+      'пробка расширительного бачка',
+      '{make} {model} {year} крышка расширительного бачка',
+      [
+        [300, 800],
+        [600, 1800],
+        [600, 1800],
+        [1500, 4000],
+      ],
+    ),
+  },
   coolant_low: {
     work: 'cooling',
     text: 'Мало охлаждающей жидкости',
@@ -595,6 +621,7 @@ export const causes: Record<string, CauseSpec> = {
     work: 'engine',
     text: 'Пробита прокладка головки блока цилиндров',
     hours: [6.0, 14.0],
+    economyHours: [3.5, 6.0],
     job: 'Замена прокладки ГБЦ',
     part: p('head_gasket', 'прокладка ГБЦ', '{make} {model} {year} прокладка ГБЦ', [
       [500, 2000],
@@ -687,6 +714,7 @@ export const causes: Record<string, CauseSpec> = {
     work: 'engine',
     text: 'Растянулась цепь ГРМ или перескочил ремень на зуб',
     hours: [3.0, 8.0],
+    economyHours: [1.3, 2.0],
     job: 'Замена комплекта ГРМ',
     part: p('timing_kit', 'комплект ГРМ (цепь или ремень с роликами)', '{make} {model} {year} комплект ГРМ', [
       [3000, 9000],
@@ -822,16 +850,16 @@ export const causes: Record<string, CauseSpec> = {
   // EGR
   egr_valve_clogged: {
     work: 'engine',
-    text: 'Клапан рециркуляции (ЕГР) забит нагаром',
+    text: 'Клапан рециркуляции (EGR) забит нагаром',
     hours: [1.0, 2.5],
-    job: 'Чистка клапана ЕГР',
+    job: 'Чистка клапана EGR',
   },
   egr_valve_faulty: {
     work: 'engine',
-    text: 'Неисправен клапан рециркуляции (ЕГР)',
+    text: 'Неисправен клапан рециркуляции (EGR)',
     hours: [0.8, 2.0],
-    job: 'Замена клапана ЕГР',
-    part: p('egr_valve', 'клапан рециркуляции газов (ЕГР)', '{make} {model} {year} клапан ЕГР', [
+    job: 'Замена клапана EGR',
+    part: p('egr_valve', 'клапан рециркуляции газов (EGR)', '{make} {model} {year} клапан EGR', [
       [5000, 12000],
       [8000, 25000],
       [7000, 20000],
@@ -842,7 +870,7 @@ export const causes: Record<string, CauseSpec> = {
     work: 'engine',
     text: 'Забиты нагаром каналы рециркуляции газов',
     hours: [1.5, 4.0],
-    job: 'Чистка каналов ЕГР',
+    job: 'Чистка каналов EGR',
   },
 
   // evaporative emissions
@@ -1001,6 +1029,23 @@ export const causes: Record<string, CauseSpec> = {
     text: 'Стоят шины разного размера или с сильно разным износом',
     hours: [0.5, 1.0],
     job: 'Шиномонтаж и подбор одинаковых шин',
+  },
+  brake_pedal_sensor_faulty: {
+    work: 'brakes_chassis',
+    text: 'Неисправен датчик положения педали тормоза',
+    hours: [0.3, 1.0],
+    job: 'Замена датчика положения педали тормоза',
+    part: p(
+      'brake_pedal_sensor',
+      'датчик положения педали тормоза',
+      '{make} {model} {year} датчик педали тормоза',
+      [
+        [800, 2500],
+        [2000, 6000],
+        [2000, 6000],
+        [5000, 15000],
+      ],
+    ),
   },
   brake_switch_faulty: {
     work: 'brakes_chassis',

@@ -87,7 +87,7 @@ const dtcFiles: readonly (readonly [string, (code: string) => boolean])[] = [
   ['dtc_ru/powertrain_ignition.yaml', (c) => c.startsWith('P03')],
   ['dtc_ru/powertrain_emissions.yaml', (c) => c.startsWith('P04')],
   ['dtc_ru/powertrain_speed_idle_power.yaml', (c) => /^P0[56]/.test(c)],
-  ['dtc_ru/powertrain_transmission.yaml', (c) => c.startsWith('P07')],
+  ['dtc_ru/powertrain_transmission.yaml', (c) => /^P0[789]/.test(c)],
   ['dtc_ru/powertrain_p2.yaml', (c) => c.startsWith('P2')],
   ['dtc_ru/chassis.yaml', (c) => c.startsWith('C')],
   ['dtc_ru/body.yaml', (c) => c.startsWith('B')],
@@ -154,14 +154,14 @@ for (const t of [generic, ...makeTitleTables]) titleFile(t);
 
 const classIds = ['economy', 'mass', 'chinese', 'premium'] as const;
 const makesByClass: Record<(typeof classIds)[number], readonly string[]> = {
-  economy: ['lada', 'uaz', 'datsun', 'ravon', 'daewoo'],
+  // Renault and Dacia sell the Logan, Sandero and Duster here: the Largus's platform and parts.
+  economy: ['lada', 'uaz', 'datsun', 'ravon', 'daewoo', 'renault', 'dacia'],
   mass: [
     'volkswagen',
     'skoda',
     'kia',
     'hyundai',
     'toyota',
-    'renault',
     'nissan',
     'mitsubishi',
     'mazda',
@@ -173,7 +173,6 @@ const makesByClass: Record<(typeof classIds)[number], readonly string[]> = {
     'suzuki',
     'peugeot',
     'citroen',
-    'dacia',
   ],
   chinese: [
     'chery',
@@ -257,14 +256,28 @@ write(
 write(
   'pricing/works.yaml',
   {
+    // The economy-class norm comes first: the first work that fits the car's class is the one used.
     records: Object.fromEntries(
-      Object.entries(causes).map(([id, c]) => [
-        id,
-        { status: 'reviewed', for_causes: [id], hours: c.hours, title: c.job },
+      Object.entries(causes).flatMap(([id, c]) => [
+        ...(c.economyHours === undefined
+          ? []
+          : [
+              [
+                `${id}_economy`,
+                {
+                  status: 'reviewed',
+                  for_causes: [id],
+                  car_class: 'economy',
+                  hours: c.economyHours,
+                  title: c.job,
+                },
+              ] as const,
+            ]),
+        [id, { status: 'reviewed', for_causes: [id], hours: c.hours, title: c.job }] as const,
       ]),
     ),
   },
-  'Labour norms in hours; one work per cause, for any car class.',
+  'Labour norms in hours; one work per cause for any car class, and a shorter one where the economy class needs it.',
 );
 
 // Parts that also serve a second cause: the cause list of the part grows, the price stays one.

@@ -149,5 +149,23 @@ export const vwGroup = new TitleTable(
   t('P1690', 'Лампа «Check Engine»: неисправность');
 }
 
+// ---------- Chevrolet: the older GM numbering of the ABS wheel-speed sensors ----------
+
+export const chevrolet = new TitleTable(
+  'dtc_titles/chevrolet.yaml',
+  'draft',
+  openTables('старая нумерация кодов АБС GM; для каждой модели не сверено'),
+);
+for (const [code, wheel] of [
+  ['C0035', 'переднего левого'],
+  ['C0040', 'переднего правого'],
+  ['C0045', 'заднего левого'],
+  ['C0050', 'заднего правого'],
+] as const) {
+  chevrolet.add(code, `Датчик скорости ${wheel} колеса: неисправность цепи`, {
+    detail: 'Так этот код читают блоки АБС GM старой нумерации; по общему списку кодов он значит другое.',
+  });
+}
+
 /** The make title tables, in the order their files are written. */
-export const makeTitleTables: readonly TitleTable[] = [lada, renaultDacia, hyundaiKia, vwGroup];
+export const makeTitleTables: readonly TitleTable[] = [lada, renaultDacia, hyundaiKia, vwGroup, chevrolet];
