@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { seedGarage } from './garage-fixture.ts';
 import { watchProblems } from './support.ts';
 
 // The production build starting up: a clean start (no console error, no failed request, nothing
@@ -14,31 +15,9 @@ test('without a saved car the app starts cleanly on onboarding’s first step', 
   expect(problems.errors).toEqual([]);
 });
 
-// One saved car, as the garage stores it (Capacitor keeps preferences in localStorage on the web).
-const garage = {
-  active: '0123456789abcdef0123456789abcdef',
-  cars: [
-    {
-      id: '0123456789abcdef0123456789abcdef',
-      car: {
-        title: 'Lada Granta',
-        make: 'lada',
-        model: 'granta',
-        generation: null,
-        year: 2019,
-        vin: null,
-        adapter: null,
-      },
-    },
-  ],
-};
-
 test('with a saved car the app starts on the shell, and its tabs switch', async ({ page, baseURL }) => {
   const problems = watchProblems(page, new URL(baseURL ?? '').origin);
-  await page.addInitScript(
-    (text) => localStorage.setItem('CapacitorStorage.garage', text),
-    JSON.stringify(garage),
-  );
+  await seedGarage(page);
   await page.goto('/');
   const tabs = page.getByRole('navigation');
   await expect(tabs).toBeVisible();
@@ -49,5 +28,17 @@ test('with a saved car the app starts on the shell, and its tabs switch', async 
     await expect(page.getByRole('heading')).toHaveCount(1);
   }
   await page.waitForLoadState('networkidle');
+  expect(problems.errors).toEqual([]);
+});
+
+test('the browser’s back pops a pushed page', async ({ page, baseURL }) => {
+  const problems = watchProblems(page, new URL(baseURL ?? '').origin);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Вставил' }).click();
+  await expect(page.getByRole('heading', { name: 'Включи зажигание' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Вставь адаптер' })).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Вставь адаптер' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Включи зажигание' })).toHaveCount(0);
   expect(problems.errors).toEqual([]);
 });
