@@ -9,4 +9,7 @@ export default defineConfig({
     // change there is no reason to reload the page or to watch thousands of files.
     watch: { ignored: ['**/public/assets/**'] },
   },
+  // Every page's dependencies are found before the first request: a dependency found later
+  // makes the server reload every open page, under a running browser test too.
+  optimizeDeps: { entries: ['index.html', 'e2e/*.html'] },
 });
