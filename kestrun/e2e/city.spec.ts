@@ -1,17 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
 import { watchProblems } from './support.ts';
 
-// The city row and its picker in a real browser: the shipped places catalogue over fetch, the
-// browser's geolocation, preferences in localStorage.
+// The city row and its picker on the production build in demo mode: the shipped places catalogue,
+// the browser's geolocation, preferences in localStorage. The row is reached through the test
+// entry until the screens that hold it ship.
 
-test.use({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+async function open(page: Page) {
+  await page.goto('/?test-entry=city&demo=car_hyundai_solaris.yaml');
+  await expect(page.getByRole('button', { name: /^(Указать|Изменить)$/ })).toBeVisible({ timeout: 30_000 });
+}
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 test('a typed city is picked from the catalogue in its own spelling', async ({ page, baseURL }) => {
   const { errors } = watchProblems(page, new URL(baseURL ?? '').origin);
-  await page.goto('/e2e/city.html');
+  await open(page);
   await expect(page.getByText('Город не указан')).toBeVisible();
   await page.getByRole('button', { name: 'Указать' }).click();
   const sheet = page.getByRole('presentation');
@@ -40,7 +44,7 @@ test('detection finds the settlement at the browser’s position', async ({ page
   const { errors } = watchProblems(page, new URL(baseURL ?? '').origin);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 55.04, longitude: 82.93 });
-  await page.goto('/e2e/city.html');
+  await open(page);
   await page.getByRole('button', { name: 'Указать' }).click();
   await page.getByRole('button', { name: 'Определить автоматически' }).click();
   await expect(page.getByText('Город: Новосибирск')).toBeVisible();
@@ -51,7 +55,7 @@ test('detection finds the settlement at the browser’s position', async ({ page
 
 test('without the browser’s permission detection says why and the sheet stays', async ({ page, baseURL }) => {
   const { errors } = watchProblems(page, new URL(baseURL ?? '').origin);
-  await page.goto('/e2e/city.html');
+  await open(page);
   await page.getByRole('button', { name: 'Указать' }).click();
   await page.getByRole('button', { name: 'Определить автоматически' }).click();
   await expect(page.getByRole('alert')).toHaveText(

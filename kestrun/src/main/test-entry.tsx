@@ -4,13 +4,24 @@
 // linked, as a driver would before clearing. Only demo cars and only the listed screens open,
 // so the entry reaches nothing a user could not reach in demo mode.
 import type { ProviderContainer } from '@morvenda/core';
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { DtcResetScreen } from '../diagnostics/dtc-reset-screen.tsx';
+import { CityLine } from '../geo/city-line.tsx';
 import type { NavigationStack } from './navigation-stack.ts';
+import { PageScaffold } from './page.tsx';
 
 const screens: Readonly<Record<string, () => ReactNode>> = {
   'dtc-reset': () => <DtcResetScreen />,
+  // The city row as the service search shows it, on a page of its own.
+  city: () => (
+    <PageScaffold title="Город">
+      <Box sx={{ p: 2 }}>
+        <CityLine />
+      </Box>
+    </PageScaffold>
+  ),
 };
 
 const demoFile = /^car_[a-z0-9_]+\.yaml$/;
