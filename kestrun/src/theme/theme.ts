@@ -1,5 +1,6 @@
+import SvgIcon from '@mui/material/SvgIcon';
 import { createTheme, type Theme, useTheme } from '@mui/material/styles';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, createElement, type ReactElement } from 'react';
 import { type BrandColors, darkColors, lightColors } from './colors.ts';
 
 /** The font of all text; display and headline text uses `displayFont`, codes `codeFont`. */
@@ -132,6 +133,33 @@ function text(
   const style: TextStyle = { fontFamily: family, fontSize: size, fontWeight: weight, color };
   if (lineHeight !== undefined) style.lineHeight = lineHeight;
   return style;
+}
+
+/** The checkbox's box: filled yellow with a dark check when ticked, else a 2-wide outline. */
+function checkboxIcon(checked: boolean, outline: string): ReactElement {
+  const box = checked
+    ? createElement('rect', { x: 3, y: 3, width: 18, height: 18, rx: 2, fill: yellow })
+    : createElement('rect', {
+        x: 4,
+        y: 4,
+        width: 16,
+        height: 16,
+        rx: 2,
+        fill: 'none',
+        stroke: outline,
+        strokeWidth: 2,
+      });
+  const mark = checked
+    ? createElement('path', {
+        d: 'M7 12.5l3.2 3.2L17 9',
+        fill: 'none',
+        stroke: ink,
+        strokeWidth: 2.4,
+        strokeLinecap: 'round',
+        strokeLinejoin: 'round',
+      })
+    : null;
+  return createElement(SvgIcon, null, box, mark);
 }
 
 function build(c: BrandColors, mode: 'dark' | 'light'): Theme {
@@ -356,6 +384,7 @@ function build(c: BrandColors, mode: 'dark' | 'light'): Theme {
       },
       MuiDivider: { styleOverrides: { root: { borderColor: c.line } } },
       MuiCheckbox: {
+        defaultProps: { icon: checkboxIcon(false, c.outline), checkedIcon: checkboxIcon(true, c.outline) },
         styleOverrides: {
           root: { color: c.outline, '&.Mui-checked': { color: yellow } },
         },
