@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { DtcResetScreen } from '../diagnostics/dtc-reset-screen.tsx';
+import { FuelScreen } from '../fuel/fuel-screen.tsx';
 import { CityLine } from '../geo/city-line.tsx';
 import type { NavigationStack } from './navigation-stack.ts';
 import { PageScaffold } from './page.tsx';
@@ -22,6 +23,7 @@ const screens: Readonly<Record<string, () => ReactNode>> = {
       </Box>
     </PageScaffold>
   ),
+  fuel: () => <FuelScreen />,
 };
 
 const demoFile = /^car_[a-z0-9_]+\.yaml$/;

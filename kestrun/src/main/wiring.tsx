@@ -2,12 +2,15 @@
 // until its feature lands; the feature then rewires it here, in one line.
 import { type AsyncValue, currentValue, type ProviderListenable, provider } from '@morvenda/core';
 import { useProviderContainer } from '@morvenda/core/react';
+import type { WorkType } from '@morvenda/obd-kb';
 import type { ReactNode } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
 import { saveConnectedCar } from '../onboarding/confirm-car.tsx';
 import { PlugInScreen } from '../onboarding/road.tsx';
 import { carStatusProvider } from '../status/car-status-provider.ts';
 import { BrandLogo } from '../theme/brand-logo.tsx';
+import type { NavigationStack } from './navigation-stack.ts';
+import { PlaceholderPage } from './page.tsx';
 
 /**
  * The saved car the start gate decides by: data with a car (any value but undefined/null) shows
@@ -43,4 +46,17 @@ function GateOnboarding({ onDone }: { onDone: () => void }): ReactNode {
       }}
     />
   );
+}
+
+/**
+ * Hands the user over to the garage search for `work`, with `report` as the text of what is
+ * wrong. The service search rewires it to its own screen:
+ *   return openServiceSearch(nav, report, work);
+ */
+export function openServiceSearchPage(
+  nav: NavigationStack,
+  _report: string,
+  work: WorkType,
+): Promise<unknown> {
+  return nav.push(<PlaceholderPage title={work.title} />);
 }
