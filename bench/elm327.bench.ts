@@ -31,6 +31,24 @@ const multi11 = multiFrame('7E8', 20);
 const multi29 = multiFrame('18DAF110', 20);
 const legacy = ['486B104100BE3FB811FA'];
 
+// The three answers of the comparison with python-OBD's parser: a supported-PID bitmap, the VIN
+// in three frames and twenty stored codes in seven, as an adapter prints them with spaces.
+const bitmapAnswer = ['7E8 06 41 00 BE 3F A8 13 00'];
+const vinAnswer = [
+  '7E8 10 14 49 02 01 31 44 34',
+  '7E8 21 47 50 30 30 52 35 35',
+  '7E8 22 42 31 32 33 34 35 36',
+];
+const codesAnswer = [
+  '7E8 10 2A 43 14 01 01 01 02',
+  '7E8 21 01 03 01 04 01 05 01',
+  '7E8 22 06 01 07 01 08 01 09',
+  '7E8 23 01 10 01 11 01 12 01',
+  '7E8 24 13 01 14 01 15 01 16',
+  '7E8 25 01 17 01 18 01 19 01',
+  '7E8 26 20 00 00 00 00 00 00',
+];
+
 describe('CAN answer parsing', () => {
   bench('single frame, 1 line', () => {
     assembleCanResponse(single, undefined, 3);
@@ -43,6 +61,18 @@ describe('CAN answer parsing', () => {
   });
   bench('multi-frame 29-bit, 20 lines', () => {
     assembleCanResponse(multi29, undefined, 8);
+  });
+});
+
+describe('CAN answers of the python-OBD comparison, answers per second', () => {
+  bench('41 00 bitmap, 1 line', () => {
+    assembleCanResponse(bitmapAnswer, undefined, 3);
+  });
+  bench('49 02 VIN, 3 lines', () => {
+    assembleCanResponse(vinAnswer, undefined, 3);
+  });
+  bench('43 with 20 codes, 7 lines', () => {
+    assembleCanResponse(codesAnswer, undefined, 3);
   });
 });
 

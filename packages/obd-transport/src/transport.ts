@@ -283,7 +283,17 @@ export abstract class TransportBase implements Transport {
     if (this._state !== TransportState.connected) throw TransportNotConnectedException.instance;
     // Journaled before sending, so that a write that then fails still stands in the journal.
     this.recorder?.tx(text);
-    await this.guard(() => this.sendRaw(text), WRITE_LABEL, TransportBase.writeTimeout);
+    const sending = this.sendRaw(text);
+    let settled = false;
+    const mark = (): void => {
+      settled = true;
+    };
+    sending.then(mark, mark);
+    // A send that settles at once (the simulator, a buffered channel) needs no guard timer: the
+    // mark above runs before this await resumes.
+    await undefined;
+    if (settled) return sending;
+    await this.guard(() => sending, WRITE_LABEL, TransportBase.writeTimeout);
   }
 
   async disconnect(): Promise<void> {

@@ -9,7 +9,6 @@ import {
   type TimerHandle,
   type Timers,
   tryParseHex,
-  withTimeout,
 } from '@morvenda/core';
 import {
   type Transport,
@@ -127,6 +126,29 @@ function answersRequest(message: EcuMessage, request: readonly number[]): boolea
   if (data[0] !== ((service + 0x40) & 0xff)) return false;
   const pidMode = service === 0x01 || service === 0x02 || service === 0x09;
   return !pidMode || request.length < 2 || data[1] === request[1];
+}
+
+/** True when `line` without its spaces reads as `echo` (upper case, no spaces) in any letter case. */
+function sameCommand(line: string, echo: string): boolean {
+  let j = 0;
+  for (let i = 0; i < line.length; i++) {
+    let c = line.charCodeAt(i);
+    if (c === 32) continue;
+    if (c >= 97 && c <= 122) c -= 32;
+    if (j >= echo.length || c !== echo.charCodeAt(j)) return false;
+    j++;
+  }
+  return j === echo.length;
+}
+
+/** True for a line of ASCII hex digits and spaces alone. */
+function isHexLine(line: string): boolean {
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    const hex = (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
+    if (!hex && c !== 32) return false;
+  }
+  return true;
 }
 
 function hasGarbage(line: string): boolean {
@@ -439,18 +461,21 @@ export class Elm327Driver {
     const pending = new Pending();
     this._pending = pending;
     const link = this._link;
+    // One deadline for the whole exchange, the write included: one timer per command.
+    let timer: TimerHandle | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = this._timers.setTimeout(() => reject(new Elm327TimeoutException(text, timeout)), timeout);
+    });
+    deadline.catch(() => undefined);
     try {
-      if (write) await Promise.race([this._transport.write(text + '\r'), pending.failed]);
-      const lines = await withTimeout(
-        () => pending.done,
-        timeout,
-        () => new Elm327TimeoutException(text, timeout),
-        this._timers,
-      );
+      if (write) await Promise.race([this._transport.write(text + '\r'), pending.failed, deadline]);
+      const lines = await Promise.race([pending.done, deadline]);
+      this._timers.clearTimeout(timer);
       const cleaned = this._clean(text, lines);
       if (this._pending === pending) this._pending = undefined;
       return cleaned;
     } catch (e) {
+      this._timers.clearTimeout(timer);
       // A write that timed out has started and may still reach the adapter; its late answer
       // and prompt would then be taken for the next command's. So, unless its prompt has come
       // already, it counts as an exchange without its prompt, like a timeout or a cancellation.
@@ -512,12 +537,16 @@ export class Elm327Driver {
 
   private _clean(text: string, lines: readonly string[]): readonly string[] {
     const echo = text.replaceAll(' ', '').toUpperCase();
-    const kept = lines.filter(
-      (line) => line.replaceAll(' ', '').toUpperCase() !== echo && !SERVICE_LINE.test(line.toUpperCase()),
-    );
-    for (const line of kept) {
-      const error = Elm327Error.parse(line);
-      if (error !== undefined) throw new Elm327ErrorException(text, error);
+    const kept: string[] = [];
+    for (const line of lines) {
+      if (sameCommand(line, echo)) continue;
+      // Data lines hold hex digits and spaces only; progress lines and error replies never do.
+      if (!isHexLine(line)) {
+        if (SERVICE_LINE.test(line.toUpperCase())) continue;
+        const error = Elm327Error.parse(line);
+        if (error !== undefined) throw new Elm327ErrorException(text, error);
+      }
+      kept.push(line);
     }
     return kept;
   }

@@ -2,6 +2,7 @@ import { hexByte, hexInt } from '@morvenda/core';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { hashOfMessage } from '../testing/hash.ts';
+import { referenceAssembleCanResponse, referenceParseLegacyResponse } from '../testing/reference-parse.ts';
 import { EcuMessage } from './ecu-message.ts';
 import { assembleCanResponse, CanResponseFormatException, parseLegacyResponse } from './parse.ts';
 
@@ -344,30 +345,63 @@ describe('parsers on arbitrary input', () => {
     maxLength: 30,
   });
   const soup = fc.array(fc.oneof(hexLine, frameLine, latin1Line), { maxLength: 25 });
+  /** An answer, the tester address, the CAN id width and the legacy protocol to read it with. */
+  const answers = fc.tuple(
+    soup,
+    fc.constantFrom(undefined, 0xf1),
+    fc.constantFrom(3, 8),
+    fc.integer({ min: 1, max: 5 }),
+  );
 
   it('either parse or fail with CanResponseFormatException', () => {
     fc.assert(
-      fc.property(
-        soup,
-        fc.constantFrom(undefined, 0xf1),
-        fc.constantFrom(3, 8),
-        fc.integer({ min: 1, max: 5 }),
-        (lines, tester, width, protocol) => {
-          for (const run of [
-            () => assembleCanResponse(lines, tester, width),
-            () => parseLegacyResponse(lines, protocol),
-          ]) {
-            try {
-              const messages = run();
-              for (const m of messages) for (const b of m.data) expect(b >= 0 && b <= 255).toBe(true);
-            } catch (e) {
-              if (!(e instanceof CanResponseFormatException)) throw e;
-            }
+      fc.property(answers, ([lines, tester, width, protocol]) => {
+        for (const run of [
+          () => assembleCanResponse(lines, tester, width),
+          () => parseLegacyResponse(lines, protocol),
+        ]) {
+          try {
+            const messages = run();
+            for (const m of messages) for (const b of m.data) expect(b >= 0 && b <= 255).toBe(true);
+          } catch (e) {
+            if (!(e instanceof CanResponseFormatException)) throw e;
           }
-        },
-      ),
+        }
+      }),
       { numRuns: 2000 },
     );
+  });
+
+  /** The messages as text, or the failure's reason and line. */
+  function outcome(run: () => readonly EcuMessage[]): string[] {
+    try {
+      return run().map(String);
+    } catch (e) {
+      if (!(e instanceof CanResponseFormatException)) throw e;
+      return [`fails: ${e.reason} «${e.line}»`];
+    }
+  }
+
+  it('give what the reference parsers give: the same messages or the same failure', () => {
+    fc.assert(
+      fc.property(answers, ([lines, tester, width, protocol]) => {
+        expect(outcome(() => assembleCanResponse(lines, tester, width))).toEqual(
+          outcome(() => referenceAssembleCanResponse(lines, tester, width)),
+        );
+        expect(outcome(() => parseLegacyResponse(lines, protocol))).toEqual(
+          outcome(() => referenceParseLegacyResponse(lines, protocol)),
+        );
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['a ligature that upper-cases to FF', '7E8 03 41 0D \ufb00'],
+    ['a fullwidth digit', '7E8 03 41 0D \uff11\uff12'],
+  ])('takes a line with %s for garbage', (_name, line) => {
+    expect(failure(() => assembleCanResponse([line], undefined, 3)).reason).toBe('неверная строка кадра');
+    expect(failure(() => parseLegacyResponse([line.slice(4)], 2)).reason).toBe('не сообщение K-line/J1850');
   });
 
   it('reassemble any message split into frames, whatever the frame boundaries of other ECUs', () => {

@@ -16,21 +16,106 @@ export class CanResponseFormatException extends AppException {
   }
 }
 
-const BAD_FRAME_LINE = 'неверная строка кадра';
-const TRUNCATED = 'адаптер обрезал длинный ответ — похоже на неисправный клон ELM327';
-const BAD_SINGLE_LENGTH = 'неверная длина одиночного кадра';
-const SHORT_FIRST_FRAME = 'короткий первый кадр';
-const NEW_BEFORE_END = 'новое сообщение до конца прошлого';
-const NO_FIRST_FRAME = 'продолжение без первого кадра';
-const OUT_OF_ORDER = 'кадр не по порядку';
-const SHORT_CONSECUTIVE = 'короткий кадр продолжения';
-const UNKNOWN_FRAME_TYPE = 'неизвестный тип кадра ISO-TP';
-const BROKEN_OFF = 'многокадровый ответ оборвался';
-const NOT_LEGACY = 'не сообщение K-line/J1850';
-const TOO_SHORT = 'слишком короткое сообщение';
+/** Why answer lines could not be parsed: the `reason` of a {@link CanResponseFormatException}. */
+export const AnswerFault = {
+  badFrameLine: 'неверная строка кадра',
+  truncated: 'адаптер обрезал длинный ответ — похоже на неисправный клон ELM327',
+  badSingleLength: 'неверная длина одиночного кадра',
+  shortFirstFrame: 'короткий первый кадр',
+  newBeforeEnd: 'новое сообщение до конца прошлого',
+  noFirstFrame: 'продолжение без первого кадра',
+  outOfOrder: 'кадр не по порядку',
+  shortConsecutive: 'короткий кадр продолжения',
+  unknownFrameType: 'неизвестный тип кадра ISO-TP',
+  brokenOff: 'многокадровый ответ оборвался',
+  notLegacy: 'не сообщение K-line/J1850',
+  tooShort: 'слишком короткое сообщение',
+} as const;
 
-const UPPER_HEX = /^[0-9A-F]+$/;
-const ANY_HEX = /^[0-9A-Fa-f]+$/;
+/** The value of each ASCII hex digit by its char code; -1 for every other code below 128. */
+const HEX_VALUE = (() => {
+  const table = new Int8Array(128).fill(-1);
+  for (let d = 0; d < 10; d++) table[48 + d] = d;
+  for (let d = 0; d < 6; d++) {
+    table[65 + d] = 10 + d;
+    table[97 + d] = 10 + d;
+  }
+  return table;
+})();
+const SPACE = 32;
+
+/**
+ * The hex digits of one answer line, spaces skipped: read into `scratch`, which grows as needed.
+ * `idWidth` leading digits form the id. Undefined when the line holds anything else, a character
+ * beyond ASCII included; otherwise the digit count, which may be odd or short (the caller judges).
+ */
+class LineReader {
+  /** The byte values after the id digits; valid up to `count`. */
+  bytes: Uint8Array = new Uint8Array(64);
+  count = 0;
+  id = 0;
+  /** Digits read, id digits included. */
+  digits = 0;
+
+  /** Reads the line; false when a character is no hex digit or space. */
+  read(line: string, idWidth: number): boolean {
+    const length = line.length;
+    let i = 0;
+    let id = 0;
+    let digits = 0;
+    // The id digits first, then pairs of digits: spaces may stand anywhere in between.
+    for (; i < length && digits < idWidth; i++) {
+      const c = line.charCodeAt(i);
+      if (c === SPACE) continue;
+      const v = c < 128 ? (HEX_VALUE[c] as number) : -1;
+      if (v < 0) return false;
+      id = id * 16 + v;
+      digits++;
+    }
+    let bytes = this.bytes;
+    let count = 0;
+    let high = -1;
+    for (; i < length; i++) {
+      const c = line.charCodeAt(i);
+      if (c === SPACE) continue;
+      const v = c < 128 ? (HEX_VALUE[c] as number) : -1;
+      if (v < 0) return false;
+      if (high < 0) {
+        high = v;
+        continue;
+      }
+      if (count === bytes.length) bytes = this._grow();
+      bytes[count++] = high * 16 + v;
+      high = -1;
+    }
+    this.id = id;
+    this.count = count;
+    this.digits = digits + 2 * count + (high < 0 ? 0 : 1);
+    return this.digits > 0;
+  }
+
+  private _grow(): Uint8Array {
+    const grown = new Uint8Array(this.bytes.length * 2);
+    grown.set(this.bytes);
+    this.bytes = grown;
+    return grown;
+  }
+
+  /** `n` bytes from `from` as a new frozen list, which a message takes over without a copy. */
+  slice(from: number, n: number): readonly number[] {
+    return Object.freeze(this.open(from, n));
+  }
+
+  /** `n` bytes from `from` as a new list still to be added to. */
+  open(from: number, n: number): number[] {
+    const out: number[] = [];
+    const bytes = this.bytes;
+    for (let i = 0; i < n; i++) out.push(bytes[from + i] as number);
+    return out;
+  }
+}
+
+const reader = new LineReader();
 
 /** One CAN id's message being put together from a first frame and its consecutive frames. */
 interface MultiFrame {
@@ -41,12 +126,6 @@ interface MultiFrame {
   short: boolean;
 }
 
-function hexPairs(s: string, from: number): number[] {
-  const bytes = new Array<number>((s.length - from) >> 1);
-  for (let i = 0, p = from; p < s.length; i++, p += 2) bytes[i] = Number.parseInt(s.slice(p, p + 2), 16);
-  return bytes;
-}
-
 /**
  * Reassembles an ISO 15765-4 CAN answer (headers on) into one message per ECU answer: single
  * frames as they come, first and consecutive frames per CAN id (ids may interleave), flow-control
@@ -55,6 +134,8 @@ function hexPairs(s: string, from: number): number[] {
  * `testerAddress` is set when the adapter talks with CAN extended addressing: every frame then
  * starts with that address byte, and frames addressed to someone else are not ours.
  * `idWidth` is the number of hex digits of the CAN id: 3 for 11-bit, 8 for 29-bit ids.
+ *
+ * Each line is read once, character by character; a character beyond ASCII makes it garbage.
  */
 export function assembleCanResponse(
   lines: readonly string[],
@@ -63,62 +144,75 @@ export function assembleCanResponse(
 ): EcuMessage[] {
   if (idWidth !== 3 && idWidth !== 8)
     throw new ArgumentError('ширина CAN ID — 3 или 8 цифр', 'idWidth', idWidth);
-  const open = new Map<number, MultiFrame>();
+  let open: Map<number, MultiFrame> | undefined;
   const messages: EcuMessage[] = [];
+  const full = testerAddress === undefined ? 7 : 6;
   for (const line of lines) {
-    const s = line.replaceAll(' ', '').toUpperCase();
-    const hex = UPPER_HEX.test(s);
-    if (!hex || s.length < idWidth + 2 || (s.length - idWidth) % 2 !== 0) {
+    const hex = reader.read(line, idWidth);
+    if (!hex || reader.digits < idWidth + 2 || (reader.digits - idWidth) % 2 !== 0) {
       // Hex that stops short in the middle of a long answer is the mark of clones whose buffer
       // cuts lines off; telling it apart from plain noise lets the adapter test name the fault.
-      throw new CanResponseFormatException(hex && open.size > 0 ? TRUNCATED : BAD_FRAME_LINE, line);
+      throw new CanResponseFormatException(
+        hex && open !== undefined && open.size > 0 ? AnswerFault.truncated : AnswerFault.badFrameLine,
+        line,
+      );
     }
-    const id = Number.parseInt(s.slice(0, idWidth), 16);
-    let bytes = hexPairs(s, idWidth);
+    const id = reader.id;
+    const bytes = reader.bytes;
+    let at = 0;
+    let length = reader.count;
     if (testerAddress !== undefined) {
-      if (bytes.length < 2 || bytes[0] !== testerAddress) continue;
-      bytes = bytes.slice(1);
+      if (length < 2 || bytes[0] !== testerAddress) continue;
+      at = 1;
+      length--;
     }
-    const pci = bytes[0]!;
+    const pci = bytes[at] as number;
     const n = pci & 0x0f;
     switch (pci >> 4) {
       case 0: {
-        if (n < 1 || n > bytes.length - 1) throw new CanResponseFormatException(BAD_SINGLE_LENGTH, line);
-        messages.push(new EcuMessage(id, bytes.slice(1, 1 + n)));
+        if (n < 1 || n > length - 1) throw new CanResponseFormatException(AnswerFault.badSingleLength, line);
+        messages.push(new EcuMessage(id, reader.slice(at + 1, n)));
         break;
       }
       case 1: {
-        if (bytes.length < 2) throw new CanResponseFormatException(SHORT_FIRST_FRAME, line);
-        if (open.has(id)) throw new CanResponseFormatException(NEW_BEFORE_END, line);
-        open.set(id, { total: n * 256 + bytes[1]!, bytes: bytes.slice(2), next: 1, short: false });
+        if (length < 2) throw new CanResponseFormatException(AnswerFault.shortFirstFrame, line);
+        open ??= new Map();
+        if (open.has(id)) throw new CanResponseFormatException(AnswerFault.newBeforeEnd, line);
+        const total = n * 256 + (bytes[at + 1] as number);
+        const first = reader.open(at + 2, Math.min(length - 2, total));
+        open.set(id, { total, bytes: first, next: 1, short: false });
         break;
       }
       case 2: {
-        const frame = open.get(id);
-        if (frame === undefined) throw new CanResponseFormatException(NO_FIRST_FRAME, line);
+        const frame = open?.get(id);
+        if (frame === undefined) throw new CanResponseFormatException(AnswerFault.noFirstFrame, line);
         // Only the frame that ends the message may carry less than a full frame's data: one cut
         // short in the middle has lost bytes, and what follows it would land in the wrong place.
-        if (frame.short) throw new CanResponseFormatException(SHORT_CONSECUTIVE, line);
-        if (n !== frame.next) throw new CanResponseFormatException(OUT_OF_ORDER, line);
-        frame.short = bytes.length - 1 < (testerAddress === undefined ? 7 : 6);
-        for (let i = 1; i < bytes.length; i++) frame.bytes.push(bytes[i]!);
+        if (frame.short) throw new CanResponseFormatException(AnswerFault.shortConsecutive, line);
+        if (n !== frame.next) throw new CanResponseFormatException(AnswerFault.outOfOrder, line);
+        frame.short = length - 1 < full;
+        const target = frame.bytes;
+        // Bytes beyond the announced length are padding.
+        const end = at + 1 + Math.min(length - 1, frame.total - target.length);
+        for (let i = at + 1; i < end; i++) target.push(bytes[i] as number);
         frame.next = (frame.next + 1) % 16;
-        if (frame.bytes.length >= frame.total) {
-          messages.push(new EcuMessage(id, frame.bytes.slice(0, frame.total)));
-          open.delete(id);
+        if (target.length >= frame.total) {
+          messages.push(new EcuMessage(id, Object.freeze(target)));
+          (open as Map<number, MultiFrame>).delete(id);
         }
         break;
       }
       case 3:
         break;
       default:
-        throw new CanResponseFormatException(UNKNOWN_FRAME_TYPE, line);
+        throw new CanResponseFormatException(AnswerFault.unknownFrameType, line);
     }
   }
   // Map order is insertion order and finished messages are deleted, so the first key is the
   // earliest message still open.
-  const unfinished = open.keys().next();
-  if (!unfinished.done) throw new CanResponseFormatException(BROKEN_OFF, hexInt(unfinished.value, idWidth));
+  const unfinished = open?.keys().next();
+  if (unfinished !== undefined && !unfinished.done)
+    throw new CanResponseFormatException(AnswerFault.brokenOff, hexInt(unfinished.value, idWidth));
   return messages;
 }
 
@@ -131,27 +225,28 @@ export function assembleCanResponse(
 export function parseLegacyResponse(lines: readonly string[], protocol: number): EcuMessage[] {
   const messages: EcuMessage[] = [];
   for (const line of lines) {
-    const s = line.replaceAll(' ', '');
-    if (s.length % 2 !== 0 || !ANY_HEX.test(s)) throw new CanResponseFormatException(NOT_LEGACY, line);
-    const bytes = hexPairs(s, 0);
-    if (bytes.length < 4) throw new CanResponseFormatException(TOO_SHORT, line);
-    const ecu = bytes[2]!;
+    if (!reader.read(line, 0) || reader.digits % 2 !== 0)
+      throw new CanResponseFormatException(AnswerFault.notLegacy, line);
+    const bytes = reader.bytes;
+    const count = reader.count;
+    if (count < 4) throw new CanResponseFormatException(AnswerFault.tooShort, line);
+    const ecu = bytes[2] as number;
     if (protocol === 4 || protocol === 5) {
-      let length = bytes[0]! & 0x3f;
+      let length = (bytes[0] as number) & 0x3f;
       let header = 3;
       if (length === 0) {
         header = 4;
-        length = bytes[3]!;
+        length = bytes[3] as number;
       }
-      if (bytes.length < header + length + 1) {
+      if (count < header + length + 1) {
         throw new CanResponseFormatException(
-          'длина KWP ' + length + ', а байт ' + (bytes.length - header - 1),
+          'длина KWP ' + length + ', а байт ' + (count - header - 1),
           line,
         );
       }
-      messages.push(new EcuMessage(ecu, bytes.slice(header, header + length)));
+      messages.push(new EcuMessage(ecu, reader.slice(header, length)));
     } else {
-      messages.push(new EcuMessage(ecu, bytes.slice(3, -1)));
+      messages.push(new EcuMessage(ecu, reader.slice(3, count - 4)));
     }
   }
   return messages;
