@@ -1,26 +1,12 @@
-import { DateTime, futureProvider, type ProviderReader } from '@morvenda/core';
+import { currentValue, DateTime, futureProvider, type ProviderReader } from '@morvenda/core';
 import type { VehicleIdentification } from '@morvenda/obd-kb';
 import { CarSnapshot, type Garage } from '../car/garage.ts';
 import { garageProvider, savedCarProvider } from '../car/garage-store.ts';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { LinkReady } from '../connection/link-state.ts';
-import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
+import { dtcTitlesProvider, knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
 import { crashReporterProvider } from '../telemetry/ports.ts';
-import {
-  type CarStatus,
-  type DtcTitleSource,
-  evaluateStatus,
-  noDtcTitles,
-  readCarDtcs,
-} from './car-status.ts';
-
-/**
- * The titles the status grades with: what has loaded so far, never waited for. Until the title
- * catalog is loaded by the app, codes are titled by their explanation or their letter.
- */
-function currentTitles(_ref: ProviderReader): DtcTitleSource {
-  return noDtcTitles;
-}
+import { type CarStatus, evaluateStatus, noDtcTitles, readCarDtcs } from './car-status.ts';
 
 /**
  * True when the car linked with this VIN is another car than the garage's: no entry has the VIN
@@ -62,23 +48,28 @@ export const carStatusProvider = futureProvider<CarStatus | undefined>(
   async (ref) => {
     const state = ref.watch(linkControllerProvider);
     const link = ref.read(linkControllerProvider.notifier);
-    const kb = await ref.read(knowledgeBaseProvider.future);
-    const titles = currentTitles(ref);
+    // The titles as loaded by the time of grading: their load starts here, but the status never
+    // waits for it.
+    ref.read(dtcTitlesProvider);
+    const titles = () => currentValue(ref.read(dtcTitlesProvider)) ?? noDtcTitles;
 
     if (!(state instanceof LinkReady) || link.driver === undefined) {
       const entry = (await ref.watch(garageProvider.future)).active;
       const snapshot = entry?.snapshot;
       if (entry === undefined || snapshot === undefined) return undefined;
+      // Loaded only when there is a read to grade: a car never read needs no knowledge base.
+      const kb = await ref.read(knowledgeBaseProvider.future);
       return evaluateStatus(
         snapshot.confirmed,
         entry.car.make,
         snapshot.mil,
         snapshot.pending,
         kb.dtcTexts,
-        titles,
+        titles(),
       ).withSnapshotAt(snapshot.at);
     }
 
+    const kb = await ref.read(knowledgeBaseProvider.future);
     const read = await link.exclusive((driver) => readCarDtcs(driver, kb, state.klineEngine));
     const snapshot = new CarSnapshot(DateTime.now(), read.stored, read.pending, read.milOn);
     // A read overtaken by a change of the link (a switch of cars disconnects first) is not
@@ -89,7 +80,7 @@ export const carStatusProvider = futureProvider<CarStatus | undefined>(
       );
     }
     const car = await ref.read(savedCarProvider.future);
-    return evaluateStatus(read.stored, car?.make, read.milOn, read.pending, kb.dtcTexts, titles);
+    return evaluateStatus(read.stored, car?.make, read.milOn, read.pending, kb.dtcTexts, titles());
   },
   { name: 'carStatusProvider' },
 );

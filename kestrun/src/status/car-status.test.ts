@@ -1,4 +1,4 @@
-import { CanDrive, DtcText, DtcTextCatalog } from '@morvenda/obd-kb';
+import { CanDrive, DtcText, DtcTextCatalog, DtcTitleCatalog } from '@morvenda/obd-kb';
 import { connectSimDriver } from '@morvenda/obd-sim/testing/sim-driver.ts';
 import { connectFakeDriver } from '@morvenda/obd-transport/testing/fake-adapter.ts';
 import { describe, expect, it } from 'vitest';
@@ -9,7 +9,6 @@ import {
   carEcuCandidates,
   clearCarDtcs,
   DtcClearNotConfirmedException,
-  type DtcTitleSource,
   evaluateStatus,
   makeTitle,
   noDtcTitles,
@@ -35,20 +34,18 @@ const texts = new DtcTextCatalog(
   ]),
 );
 
-/** Titles by code: the list is what `variants` gives for the make "lada", or for no make. */
-function titlesOf(
-  byCode: Record<string, readonly string[]>,
-  generic: Record<string, string> = {},
-): DtcTitleSource {
-  return {
-    variants: (code, make) => {
-      const own = make === 'lada' ? (byCode[code] ?? []) : [];
-      if (own.length > 0) return own.map((title) => ({ title }));
-      const fallback = generic[code];
-      return fallback === undefined ? [] : [{ title: fallback }];
-    },
-  };
-}
+/** Titles of a few codes: Lada's own, one of them twice in different words, and a generic one. */
+const titles = DtcTitleCatalog.parse([
+  ['dtc_titles/generic.yaml', 'records:\n  P1602: {title: Общий титул, status: reviewed}\n'],
+  [
+    'dtc_titles/lada.yaml',
+    'records:\n  P0002: {title: Титул марки, status: reviewed}\n  P1602: {title: Потеря питания ЭБУ, status: reviewed}\n  P1500: {title: Один, status: draft}\n',
+  ],
+  [
+    'dtc_titles/web_lada.yaml',
+    'records:\n  P1500: {title: Другой, status: draft}\n  P1602: {title: Потеря питания ЭБУ, status: draft}\n',
+  ],
+]);
 
 const grade = (confirmed: string[], pending: string[], mil = false, titles = noDtcTitles, make?: string) =>
   evaluateStatus(confirmed, make, mil, pending, texts, titles);
@@ -118,11 +115,6 @@ describe('evaluateStatus', () => {
   });
 
   it('the explanation title wins over a make title; one make title wins over the letter; two do not', () => {
-    const titles = titlesOf({
-      P0002: ['Титул марки'],
-      P1602: ['Потеря питания ЭБУ'],
-      P1500: ['Один', 'Другой'],
-    });
     const titled = grade(['P0002', 'P1602', 'P1500'], [], false, titles, 'lada').problems.map((p) => [
       p.code,
       p.title,
@@ -136,11 +128,6 @@ describe('evaluateStatus', () => {
 });
 
 describe('makeTitle and problemTitle', () => {
-  const titles = titlesOf(
-    { P1602: ['Потеря питания ЭБУ'], P1500: ['Один', 'Другой'] },
-    { P1602: 'Общий титул' },
-  );
-
   it.each([
     ['P1602', 'lada', 'Потеря питания ЭБУ'],
     ['P1602', undefined, 'Общий титул'],

@@ -4,6 +4,7 @@ import {
   clearKLineEngineDtcs,
   type DtcText,
   type DtcTextCatalog,
+  DtcTitleCatalog,
   type EcuInfo,
   ecuCandidates,
   type KLineEngine,
@@ -79,16 +80,8 @@ export class CarStatus {
   }
 }
 
-/**
- * What the status reads of the fault-code titles: the distinct wordings of a code for a make (a
- * make-independent title when the make has none).
- */
-export interface DtcTitleSource {
-  variants(code: string, make?: string): readonly { readonly title: string }[];
-}
-
-/** Titles while none have loaded: every code is left to its explanation or its letter. */
-export const noDtcTitles: DtcTitleSource = { variants: () => [] };
+/** The titles to grade with while none have loaded: every code keeps its explanation's or its letter's. */
+export const noDtcTitles = new DtcTitleCatalog();
 
 /** One read of the car's fault codes and lamp. */
 export interface CarDtcRead {
@@ -146,7 +139,7 @@ export async function clearCarDtcs(
 
 /** The title of a code for a make when the titles give exactly one wording, else none. */
 export function makeTitle(
-  titles: DtcTitleSource,
+  titles: DtcTitleCatalog,
   code: string,
   make: string | undefined,
 ): string | undefined {
@@ -160,7 +153,7 @@ export function makeTitle(
  */
 export function problemTitle(
   problem: Problem,
-  titles: DtcTitleSource | undefined,
+  titles: DtcTitleCatalog | undefined,
   make: string | undefined,
 ): string {
   if (problem.text !== undefined) return problem.text.title;
@@ -192,7 +185,7 @@ export function evaluateStatus(
   mil: boolean,
   pending: readonly string[],
   texts: DtcTextCatalog,
-  titles: DtcTitleSource,
+  titles: DtcTitleCatalog,
 ): CarStatus {
   const seen = new Set<string>();
   const problems: Problem[] = [];
