@@ -72,6 +72,14 @@ export function sensorCode(code: string, kind: SensorKind, f: SensorFamily, driv
   add(code, `${f.short}: ${kindTitle[kind]}`, `${what} ${f.effect}`, drive ?? f.drive, causes, f.advice);
 }
 
+/** A sensor's codes from `first` on, one kind each; an empty kind skips its code. */
+export function sensorCodes(first: string, f: SensorFamily, kinds: readonly (SensorKind | '')[]): void {
+  const start = Number(first.slice(1));
+  kinds.forEach((kind, i) => {
+    if (kind !== '') sensorCode(`P${String(start + i).padStart(4, '0')}`, kind, f);
+  });
+}
+
 const maf: SensorFamily = {
   of: 'датчика массового расхода воздуха (ДМРВ)',
   short: 'ДМРВ',
@@ -450,7 +458,7 @@ add(
   ],
   'Проверь предохранитель и реле питания форсунок. Если троит один цилиндр — смотри разъём его форсунки.',
 );
-for (const n of [1, 2, 3, 4]) {
+for (const n of [1, 2, 3, 4, 5, 6]) {
   add(
     `P020${n}`,
     `Форсунка ${n}-го цилиндра: обрыв или неисправность цепи`,
@@ -489,8 +497,8 @@ add(
   ],
   `${flashingLamp} Начни со свечей, катушек и высоковольтных проводов — это самое частое и недорогое. Если ошибка появляется только на газе — это к установщику ГБО.`,
 );
-for (const n of [1, 2, 3, 4, 5, 6]) {
-  // Four-cylinder engines with high-tension leads are the most common here; a six has coils.
+for (const n of [1, 2, 3, 4, 5, 6, 7, 8]) {
+  // Four-cylinder engines with high-tension leads are the most common here; bigger ones have coils.
   const wires =
     n <= 4
       ? [s('ignition_wires_faulty', `Пробит высоковольтный провод цилиндра ${n} (моторы с проводами)`)]
@@ -513,24 +521,30 @@ for (const n of [1, 2, 3, 4, 5, 6]) {
 
 // ---------- ignition coils ----------
 
+const coilCauses = [
+  o('ignition_coil_faulty'),
+  s('sensor_connector_oxidised', 'Окислился или отошёл разъём катушки'),
+  s('sensor_wiring_fault', 'Обрыв или замыкание провода управления катушкой'),
+  r('ecu_fault'),
+];
+const coilAdvice =
+  'Поменяй катушку местами с соседней: если ошибка переехала на другую букву — меняй катушку. Не трогай катушки на работающем моторе: там высокое напряжение.';
+
 for (const [letter, n] of [
   ['A', 1],
   ['B', 2],
   ['C', 3],
   ['D', 4],
+  ['E', 5],
+  ['F', 6],
 ] as const) {
   add(
     `P035${n}`,
     `Катушка зажигания ${letter}: неисправность цепи`,
     `Блок заметил неисправность в цепи катушки зажигания ${letter} (обычно это катушка цилиндра ${n}): искра в цилиндре слабая или пропадает, мотор троит.`,
     'soon',
-    [
-      o('ignition_coil_faulty'),
-      s('sensor_connector_oxidised', 'Окислился или отошёл разъём катушки'),
-      s('sensor_wiring_fault', 'Обрыв или замыкание провода управления катушкой'),
-      r('ecu_fault'),
-    ],
-    'Поменяй катушку местами с соседней: если ошибка переехала на другую букву — меняй катушку. Не трогай катушки на работающем моторе: там высокое напряжение.',
+    coilCauses,
+    coilAdvice,
   );
 }
 
@@ -609,10 +623,10 @@ sensorCode('P0345', 'circuit', cam2);
 
 // ---------- camshaft timing ----------
 
-function camActuatorCircuit(code: string, shaft: string): void {
+function camActuatorCircuit(code: string, shaft: string, bank = ''): void {
   add(
     code,
-    `Клапан фазорегулятора ${shaft} распредвала: неисправность цепи`,
+    `Клапан фазорегулятора ${shaft} распредвала${bank}: неисправность цепи`,
     `Блок не может нормально управлять клапаном, который сдвигает фазы ${shaft} распредвала. Фазы остаются в одном положении: мотор хуже тянет на низах или на верхах, может неровно работать на холостых.`,
     'soon',
     [
@@ -624,10 +638,10 @@ function camActuatorCircuit(code: string, shaft: string): void {
     'Клапан обычно стоит на головке блока рядом с распредвалом. Проверь его разъём; сам клапан часто можно снять и промыть.',
   );
 }
-function camTiming(code: string, shaft: string, how: string, detail: string): void {
+function camTiming(code: string, shaft: string, how: string, detail: string, bank = ''): void {
   add(
     code,
-    `${shaft} распредвал: ${how}`,
+    `${shaft} распредвал${bank}: ${how}`,
     `Распредвал стоит не там, куда его направляет блок: ${detail}. Мотор может хуже тянуть, неровно работать и больше расходовать.`,
     'soon',
     [
@@ -658,10 +672,10 @@ camTiming(
   'клапаны открываются слишком рано, или регулятор фаз не успевает за командами',
 );
 
-function crankCamCorrelation(code: string, which: string): void {
+function crankCamCorrelation(code: string, which: string, bank = 'ряд 1'): void {
   add(
     code,
-    `Рассогласование сигналов коленвала и распредвала (ряд 1, ${which})`,
+    `Рассогласование сигналов коленвала и распредвала (${bank}, ${which})`,
     'Блок сравнил сигналы датчиков коленвала и распредвала — они не совпадают по времени так, как должны. Обычно это значит, что распредвал сдвинулся относительно коленвала: растянулась цепь, перескочил ремень или не возвращается фазорегулятор.',
     'soon',
     [
@@ -745,7 +759,7 @@ sensorCode('P0365', 'circuit', {
   short: 'Датчик распредвала «B» (ряд 1)',
 });
 
-for (const n of [1, 2, 3, 4]) {
+for (const n of [1, 2, 3, 4, 5, 6]) {
   const low = 261 + (n - 1) * 3;
   add(
     `P0${low}`,
@@ -875,13 +889,15 @@ add(
   [o('fuel_pump_circuit_fault'), s('fuel_pump_weak', 'Неисправен сам насос'), r('ecu_fault')],
   'Проверь реле и предохранитель бензонасоса по схеме в руководстве.',
 );
-for (const [code, level, why] of [
-  ['P0691', 'низкий', 'провод управления замкнут на массу — вентилятор может крутиться постоянно'],
-  ['P0692', 'высокий', 'обычно обрыв или неисправно реле — вентилятор может не включаться'],
+for (const [code, fan, level, why] of [
+  ['P0691', 1, 'низкий', 'провод управления замкнут на массу — вентилятор может крутиться постоянно'],
+  ['P0692', 1, 'высокий', 'обычно обрыв или неисправно реле — вентилятор может не включаться'],
+  ['P0693', 2, 'низкий', 'провод управления замкнут на массу — вентилятор может крутиться постоянно'],
+  ['P0694', 2, 'высокий', 'обычно обрыв или неисправно реле — вентилятор может не включаться'],
 ] as const) {
   add(
     code,
-    `Вентилятор радиатора 1: ${level} уровень в цепи управления`,
+    `Вентилятор радиатора ${fan}: ${level} уровень в цепи управления`,
     `В цепи управления вентилятором охлаждения напряжение вне нормы: ${why}. В пробке и на холостых мотор может перегреться.`,
     'soon',
     [
@@ -892,4 +908,95 @@ for (const [code, level, why] of [
     ],
     'Следи за стрелкой температуры в пробках. Если она растёт, а вентилятор молчит, включи печку на максимум — это немного остудит мотор — и остановись.',
   );
+}
+
+sensorCode('P0109', 'intermittent', mapSensor);
+sensorCode('P0114', 'intermittent', iat);
+sensorCode('P0124', 'intermittent', tps);
+const tpsB: SensorFamily = {
+  ...tps,
+  of: 'второго датчика положения дросселя («B»)',
+  short: 'Датчик положения дросселя «B»',
+};
+sensorCode('P0220', 'circuit', tpsB);
+sensorCode('P0221', 'range', tpsB);
+sensorCode('P0224', 'intermittent', tpsB);
+for (const [start, letter] of [
+  [2120, 'D'],
+  [2125, 'E'],
+] as const) {
+  sensorCodes(`P${start}`, { ...pedal, short: `Датчик положения педали газа «${letter}»` }, [
+    'circuit',
+    'range',
+    '',
+    'high',
+    'intermittent',
+  ]);
+}
+sensorCodes('P0329', knock1, ['intermittent']);
+sensorCodes('P0331', knock2, ['range', '', '', 'intermittent']);
+sensorCodes('P0346', cam2, ['range', 'low', 'high', 'intermittent']);
+const camB: SensorFamily = {
+  ...cam,
+  of: 'датчика распредвала «B» (обычно выпускного)',
+  short: 'Датчик распредвала «B» (ряд 1)',
+};
+sensorCodes('P0366', camB, ['range', 'low', 'high', 'intermittent']);
+sensorCodes('P0390', { ...camB, short: 'Датчик распредвала «B» (ряд 2)' }, [
+  'circuit',
+  'range',
+  'low',
+  'high',
+  'intermittent',
+]);
+sensorCodes(
+  'P0385',
+  { ...crank, of: 'второго датчика положения коленвала («B»)', short: 'Датчик положения коленвала «B»' },
+  ['circuit', 'range', 'low', 'high', 'intermittent'],
+);
+
+camTiming('P0015', 'Выпускной', 'фазы слишком поздние', 'клапаны закрываются слишком поздно');
+crankCamCorrelation('P0018', 'датчик A — обычно впускной распредвал', 'ряд 2');
+crankCamCorrelation('P0019', 'датчик B — обычно выпускной распредвал', 'ряд 2');
+camActuatorCircuit('P0020', 'впускного', ' (ряд 2)');
+camTiming(
+  'P0021',
+  'Впускной',
+  'фазы слишком ранние или система не успевает',
+  'клапаны открываются слишком рано, или регулятор фаз не успевает за командами',
+  ' (ряд 2)',
+);
+camTiming('P0022', 'Впускной', 'фазы слишком поздние', 'клапаны открываются слишком поздно', ' (ряд 2)');
+camActuatorCircuit('P0023', 'выпускного', ' (ряд 2)');
+camTiming(
+  'P0024',
+  'Выпускной',
+  'фазы слишком ранние или система не успевает',
+  'клапаны закрываются слишком рано, или регулятор фаз не успевает за командами',
+  ' (ряд 2)',
+);
+camTiming('P0025', 'Выпускной', 'фазы слишком поздние', 'клапаны закрываются слишком поздно', ' (ряд 2)');
+
+for (const [i, letter] of [...'ABCD'].entries()) {
+  const n = i + 1;
+  const coil = `Катушка зажигания ${letter} (обычно ${n}-го цилиндра)`;
+  const start = 2300 + i * 3;
+  for (const [code, what, why] of [
+    [
+      start,
+      'низкий уровень в первичной цепи',
+      'провод управления замкнут на массу или неисправен выходной каскад блока',
+    ],
+    [start + 1, 'высокий уровень в первичной цепи', 'обрыв в цепи управления или замыкание на плюс'],
+    [start + 2, 'неисправность вторичной цепи', 'пробит высоковольтный наконечник или сама катушка'],
+  ] as const) {
+    add(
+      `P${code}`,
+      `${coil}: ${what}`,
+      `Блок видит неисправность в цепи катушки зажигания ${letter}: ${why}. Искра в цилиндре слабая или пропадает — мотор троит, несгоревший бензин перегревает катализатор.`,
+      'soon',
+      coilCauses,
+      coilAdvice,
+    );
+  }
 }
