@@ -74,3 +74,12 @@ export class LinkFailed {
 /** The state of the app's one link to the adapter. Screens branch on the class (or on `kind`). */
 export type LinkState =
   LinkIdle | LinkScanning | LinkConnecting | LinkIdentifying | LinkReady | LinkReconnecting | LinkFailed;
+
+/**
+ * The telemetry property "connection_type" of a link state: "demo" on a ready demo link, "ble" on
+ * any other ready link, null without a ready link.
+ */
+export function connectionType(state: LinkState): 'demo' | 'ble' | null {
+  if (!(state instanceof LinkReady)) return null;
+  return state.demo ? 'demo' : 'ble';
+}
