@@ -552,6 +552,18 @@ export const causes: Record<string, CauseSpec> = {
     hours: [1.0, 3.0],
     job: 'Поиск и устранение течи антифриза',
   },
+  oil_temp_sensor_faulty: {
+    work: 'engine',
+    text: 'Неисправен датчик температуры масла',
+    hours: [0.3, 0.8],
+    job: 'Замена датчика температуры масла',
+    part: p('oil_temp_sensor', 'датчик температуры масла', '{make} {model} {year} датчик температуры масла', [
+      [400, 1200],
+      [800, 3000],
+      [800, 3000],
+      [2000, 6000],
+    ]),
+  },
   ect_sensor_faulty: {
     work: 'cooling',
     text: 'Неисправен датчик температуры охлаждающей жидкости (ДТОЖ)',
@@ -1297,6 +1309,23 @@ export const causes: Record<string, CauseSpec> = {
     text: 'Сбилась регулировка троса селектора',
     hours: [0.5, 1.0],
     job: 'Регулировка троса селектора',
+  },
+  transmission_pressure_sensor_faulty: {
+    work: 'transmission',
+    text: 'Неисправен датчик давления масла в коробке',
+    hours: [1.0, 3.0],
+    job: 'Замена датчика давления масла коробки',
+    part: p(
+      'transmission_pressure_sensor',
+      'датчик давления масла АКПП',
+      '{make} {model} {year} датчик давления масла АКПП',
+      [
+        [1500, 4000],
+        [3000, 8000],
+        [3000, 8000],
+        [6000, 18000],
+      ],
+    ),
   },
   transmission_speed_sensor_faulty: {
     work: 'transmission',
