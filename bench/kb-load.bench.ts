@@ -3,9 +3,18 @@
 // the ratio ("x times faster"); the line printed first gives it from a few plain timed runs.
 import { join } from 'node:path';
 import { compareNumbers } from '@morvenda/core';
-import { KbIndex, loadKbAsset, loadKnowledgeBase } from '@morvenda/obd-kb';
+import {
+  decodeCompiledKb,
+  KbIndex,
+  kbPackKey,
+  loadKbAsset,
+  loadKnowledgeBase,
+  unpackKb,
+} from '@morvenda/obd-kb';
 import { FileAssetBundle } from '@morvenda/obd-kb/node';
+import { MemoryAssetBundle } from '@morvenda/obd-kb/testing';
 import { bench, describe } from 'vitest';
+import { buildKbPack } from '../scripts/kb-pack.ts';
 
 const bundle = new FileAssetBundle(join(import.meta.dirname, '..', 'kestrun', 'public'));
 
@@ -27,6 +36,37 @@ async function median(body: () => Promise<unknown>, runs: number): Promise<numbe
   return times[Math.floor(runs / 2)]!;
 }
 
+// The built app's knowledge base: the index naming the pack, the pack, and the files it does not
+// hold, all in memory so that only decoding and parsing are timed.
+const pack = buildKbPack();
+const builtIndex = KbIndex.parse(pack.indexJson);
+const built = MemoryAssetBundle.kb([
+  ['index.json', pack.indexJson],
+  [pack.name, pack.bytes],
+  ...(await Promise.all(
+    builtIndex
+      .select((key) => key !== kbPackKey && !pack.files.has(key))
+      .map(
+        async (key) =>
+          [builtIndex.file(key), await bundle.bytes(`assets/kb/${builtIndex.file(key)}`)] as const,
+      ),
+  )),
+]);
+
+/** What reading the compiled form costs: the pack gunzipped and every file decoded to its tree. */
+async function readCompiled(): Promise<number> {
+  const index = await KbIndex.read(built);
+  let files = 0;
+  for (const [key, text] of unpackKb(await loadKbAsset(built, index.file(kbPackKey)), kbPackKey)) {
+    decodeCompiledKb(text, key);
+    files++;
+  }
+  for (const key of index.select((k) => k !== kbPackKey && !pack.files.has(k))) {
+    await loadKbAsset(built, index.file(key));
+  }
+  return files;
+}
+
 await readOnly(); // warm the file cache and the parsers' code
 await loadKnowledgeBase(bundle);
 const chars = await readOnly();
@@ -36,6 +76,14 @@ console.log(
   `knowledge base: ${chars} characters; load ${load.toFixed(1)} ms, read and gunzip ${read.toFixed(1)} ms, ` +
     `parse overhead ×${(load / read).toFixed(1)}`,
 );
+await loadKnowledgeBase(built);
+await readCompiled();
+const compiledLoad = await median(() => loadKnowledgeBase(built), 15);
+const compiledRead = await median(readCompiled, 15);
+console.log(
+  `compiled knowledge base (one pack of ${pack.bytes.length} bytes): load ${compiledLoad.toFixed(1)} ms, ` +
+    `read and decode ${compiledRead.toFixed(1)} ms, ×${(compiledLoad / compiledRead).toFixed(2)}`,
+);
 
 describe('shipped knowledge base', () => {
   bench('loadKnowledgeBase', async () => {
@@ -43,5 +91,14 @@ describe('shipped knowledge base', () => {
   });
   bench('read and gunzip every indexed file (reference)', async () => {
     await readOnly();
+  });
+});
+
+describe('compiled knowledge base, one pack', () => {
+  bench('loadKnowledgeBase from the pack', async () => {
+    await loadKnowledgeBase(built);
+  });
+  bench('read the pack and decode every file (reference)', async () => {
+    await readCompiled();
   });
 });

@@ -87,12 +87,21 @@ export {
   RepairWork,
 } from './pricing/pricing.ts';
 export { VehicleIdentity, VehicleRecognizer } from './recognizer/recognizer.ts';
+export {
+  compiledKbMark,
+  decodeCompiledKb,
+  isCompiledKb,
+  kbPackKey,
+  kbPackMark,
+  packKb,
+  unpackKb,
+} from './record/compiled.ts';
 export { KbFile } from './record/file.ts';
 export { KbFormatException } from './record/format-exception.ts';
 export { KbMessages } from './record/messages.ts';
 export { KbRecord, KbStatus } from './record/record.ts';
 export * from './record/value.ts';
-export { readKbYaml } from './record/yaml.ts';
+export { compileKbYaml, readKbYaml } from './record/yaml.ts';
 export { RefusalCatalog, RefusalEntry, refusalFallbackAnswer } from './refusals/catalog.ts';
 export { parseServiceMap, type ServiceMapSource, WorkType, workForCause } from './service-map/service-map.ts';
 export { ServiceResetCatalog, ServiceResetInfo, ServiceResetMethod } from './service-reset/catalog.ts';

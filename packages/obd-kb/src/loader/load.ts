@@ -9,6 +9,7 @@ import { parseFuelDetectorJson } from '../fuel/detector.ts';
 import { PidInfoCatalog } from '../pids/info.ts';
 import { parsePidTable } from '../pids/table.ts';
 import { PricingData } from '../pricing/pricing.ts';
+import { kbPackKey, unpackKb } from '../record/compiled.ts';
 import { RefusalCatalog } from '../refusals/catalog.ts';
 import { parseServiceMap } from '../service-map/service-map.ts';
 import { ServiceResetCatalog } from '../service-reset/catalog.ts';
@@ -84,15 +85,21 @@ export class KbIndex {
  */
 export async function loadKnowledgeBase(bundle: AssetBundle): Promise<KnowledgeBase> {
   const index = await KbIndex.read(bundle);
+  // A built app names one pack of every YAML file in compiled form: one request instead of one
+  // per file. Without one, and for the files it does not hold, each file is read by itself.
+  const pack = index.has(kbPackKey)
+    ? unpackKb(await loadKbAsset(bundle, index.file(kbPackKey)), index.file(kbPackKey))
+    : undefined;
+  const read = async (key: string): Promise<string> => pack?.get(key) ?? loadKbAsset(bundle, index.file(key));
   const readAll = async (keys: readonly string[]): Promise<Map<string, string>> => {
     const texts = new Map<string, string>();
     // One read at a time: the loader never overlaps asset reads.
-    for (const key of keys) texts.set(key, await loadKbAsset(bundle, index.file(key)));
+    for (const key of keys) texts.set(key, await read(key));
     return texts;
   };
-  const readRequired = (key: string): Promise<string> => loadKbAsset(bundle, index.file(key));
+  const readRequired = (key: string): Promise<string> => read(key);
   const readOptional = async (key: string): Promise<string | undefined> =>
-    index.has(key) ? loadKbAsset(bundle, index.file(key)) : undefined;
+    index.has(key) ? read(key) : undefined;
   const inVehicles = (suffix: string) => (key: string) => key.startsWith('vehicles/') && key.endsWith(suffix);
 
   const ecus = new Map<string, readonly EcuInfo[]>();

@@ -1,4 +1,5 @@
 import { isAlias, isMap, isScalar, isSeq, type Node, parseDocument } from 'yaml';
+import { compiledKbText, decodeCompiledKb, isCompiledKb } from './compiled.ts';
 import { KbFormatException } from './format-exception.ts';
 import { KbMessages } from './messages.ts';
 import type { KbScalar, KbValue } from './value.ts';
@@ -25,9 +26,11 @@ function yamlFailure(file: string, readerMessage: string): KbFormatException {
  * Reads one YAML 1.2 document into the {@link KbValue} tree. Syntax errors, repeated keys,
  * several documents in one text, non-scalar keys, unknown or cyclic aliases all fail with a
  * {@link KbFormatException} with an empty path and "неверный YAML: " + the reason. An empty
- * document gives null.
+ * document gives null. A text in the compiled form ({@link compileKbYaml}) gives the tree it holds.
  */
 export function readKbYaml(text: string, file: string): KbValue {
+  // The build writes every YAML file once more in a compiled form, which decodes natively.
+  if (isCompiledKb(text)) return decodeCompiledKb(text, file);
   const doc = parseDocument(text, readerOptions);
   const error = doc.errors[0];
   if (error !== undefined) throw yamlFailure(file, error.message);
@@ -93,4 +96,12 @@ function scalarValue(value: unknown, file: string): KbScalar {
 
 function isScalarValue(value: KbValue): value is KbScalar {
   return !Array.isArray(value) && !(value instanceof Map);
+}
+
+/**
+ * The compiled form of a YAML file: the tree {@link readKbYaml} makes of it, so that a syntax
+ * error fails here with the loader's own message, written so that it decodes without a YAML parser.
+ */
+export function compileKbYaml(text: string, file: string): string {
+  return compiledKbText(readKbYaml(text, file));
 }

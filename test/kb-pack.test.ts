@@ -1,0 +1,57 @@
+// The built app loads the knowledge base from one pack of compiled files; this checks that the
+// pack holds exactly what the YAML files say, and that a load from it equals a load file by file.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type AssetBundle, kbPackKey, loadKnowledgeBase, readKbYaml } from '@morvenda/obd-kb';
+import { FileAssetBundle } from '@morvenda/obd-kb/node';
+import { gunzipSync, strFromU8 } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { kbFolder } from '../scripts/kb-index.ts';
+import { buildKbPack } from '../scripts/kb-pack.ts';
+
+const publicFolder = join(kbFolder, '..', '..');
+const pack = buildKbPack();
+const index = JSON.parse(readFileSync(join(kbFolder, 'index.json'), 'utf8')) as Record<string, string>;
+
+/** The shipped folder as the built app serves it: the built index and the pack beside the files. */
+class BuiltBundle implements AssetBundle {
+  readonly reads: string[] = [];
+  private readonly files = new FileAssetBundle(publicFolder, { gunzipWorker: undefined });
+  readonly gunzipWorker = undefined;
+
+  async bytes(name: string): Promise<Uint8Array> {
+    this.reads.push(name);
+    if (name === 'assets/kb/index.json') return new TextEncoder().encode(pack.indexJson);
+    if (name === `assets/kb/${pack.name}`) return pack.bytes;
+    return this.files.bytes(name);
+  }
+
+  async text(name: string): Promise<string> {
+    return new TextDecoder().decode(await this.bytes(name));
+  }
+}
+
+describe('the compiled knowledge base', () => {
+  it('holds every YAML file of the index, each decoding into the tree its YAML gives', () => {
+    const yamlKeys = Object.keys(index).filter((key) => /\.ya?ml$/.test(key));
+    expect([...pack.files.keys()]).toStrictEqual(yamlKeys);
+    for (const key of yamlKeys) {
+      const raw = readFileSync(join(kbFolder, index[key] as string));
+      const text = (index[key] as string).endsWith('.gz') ? strFromU8(gunzipSync(raw)) : raw.toString('utf8');
+      expect(readKbYaml(pack.files.get(key) as string, key), key).toStrictEqual(readKbYaml(text, key));
+    }
+  });
+
+  it('is named by the built index and loads in one request, equal to the load file by file', async () => {
+    expect(JSON.parse(pack.indexJson)[kbPackKey]).toBe(pack.name);
+    const built = new BuiltBundle();
+    const fromPack = await loadKnowledgeBase(built);
+    const fileByFile = await loadKnowledgeBase(
+      new FileAssetBundle(publicFolder, { gunzipWorker: undefined }),
+    );
+    expect(fromPack).toEqual(fileByFile);
+    const yamlReads = built.reads.filter((name) => /\.ya?ml(\.gz)?$/.test(name));
+    expect(yamlReads).toStrictEqual([]);
+    expect(built.reads.slice(0, 2)).toStrictEqual(['assets/kb/index.json', `assets/kb/${pack.name}`]);
+  });
+});
