@@ -230,6 +230,48 @@ describe('fault-code texts', () => {
   });
 });
 
+describe('fault-code texts a driver could be misled by', () => {
+  const text = (code: string) => catalog.lookup(code);
+  const causeIds = (code: string) => text(code)?.causes.map((c) => c.id) ?? [];
+
+  it.each([
+    ['P0420', 'soon'],
+    ['P0421', 'soon'],
+    ['P0430', 'soon'],
+    ['P0524', 'no'],
+    ['P0217', 'no'],
+  ] as const)('%s may be driven: %s', (code, drive) => {
+    expect(text(code)?.canDrive).toBe(drive);
+  });
+
+  it('numbers the wheel-speed sensors as the current code list does, without the GM meanings', () => {
+    expect(['C0031', 'C0034', 'C0037', 'C003A'].map((c) => text(c)?.title.split(':')[0])).toStrictEqual([
+      'Датчик скорости переднего левого колеса',
+      'Датчик скорости переднего правого колеса',
+      'Датчик скорости заднего левого колеса',
+      'Датчик скорости заднего правого колеса',
+    ]);
+    expect(text('C0040')?.title).toBe('Датчик положения педали тормоза');
+    expect([text('C0045'), text('C0050')]).toStrictEqual([undefined, undefined]);
+  });
+
+  it.each(['P0171', 'P0172', 'P0300', 'P2187', 'P2195', 'P0420'])(
+    '%s names a badly set gas system',
+    (code) => {
+      expect(causeIds(code)).toContain('lpg_misadjusted');
+      expect(text(code)?.advice).toContain('к установщику ГБО');
+    },
+  );
+
+  it.each(['P0300', 'P0301', 'P0302', 'P0303', 'P0304', 'P0305', 'P0306'])(
+    '%s puts the flashing-lamp warning first and names the leads where engines have them',
+    (code) => {
+      expect(text(code)?.advice?.startsWith('Если лампа «Check Engine» мигает')).toBe(true);
+      expect(causeIds(code).includes('ignition_wires_faulty')).toBe(code <= 'P0304');
+    },
+  );
+});
+
 describe('cause ids across files', () => {
   it('maps every cause to one of the twelve work types', () => {
     for (const [id, work] of serviceMap) expect(workTypes, id).toContain(work);
@@ -350,6 +392,10 @@ describe('estimates from the shipped prices', () => {
     ['catalyst_worn', 'kia', 'other', [20000, 60000], [1.0 * 1400, 2.5 * 2500]],
     ['alternator_faulty', 'haval', 'million_cities', [9000, 25000], [1.0 * 2000, 2.5 * 3200]],
     ['vacuum_leak', 'bmw', 'moscow_spb', undefined, [0.5 * 4500, 2.0 * 8000]],
+    // The economy class has its own, shorter norms for the big jobs; Renault shares Lada's class.
+    ['timing_chain_stretched', 'lada', 'moscow_spb', [3000, 9000], [1.3 * 2200, 2.0 * 3500]],
+    ['timing_chain_stretched', 'renault', 'moscow_spb', [3000, 9000], [1.3 * 2200, 2.0 * 3500]],
+    ['timing_chain_stretched', 'toyota', 'moscow_spb', [8000, 25000], [3.0 * 2800, 8.0 * 4500]],
   ] as const)('%s for %s in %s', (cause, make, region, partsRange, laborRange) => {
     const e = estimateCost(pricing, cause, pricing.carClassOf(make), PriceRegion.fromId(region));
     expect(e.parts).toEqual(partsRange);
