@@ -3,6 +3,7 @@
 // The shell builds only the selected tab: leaving a tab unmounts its screen, returning builds it
 // again.
 import type { ReactNode } from 'react';
+import { PulseScreen } from '../pulse/pulse-screen.tsx';
 import { lucide } from '../theme/icons.ts';
 import { PlaceholderPage } from './page.tsx';
 
@@ -17,7 +18,7 @@ export interface ShellTab {
 
 export const shellTabs: readonly [ShellTab, ShellTab, ShellTab, ShellTab] = [
   { label: 'Главная', icon: lucide.house, screen: () => <PlaceholderPage title="Главная" /> },
-  { label: 'Пульс', icon: lucide.activity, screen: () => <PlaceholderPage title="Пульс" /> },
+  { label: 'Пульс', icon: lucide.activity, screen: () => <PulseScreen /> },
   { label: 'Ошибки', icon: lucide.triangleAlert, screen: () => <PlaceholderPage title="Ошибки" /> },
   { label: 'Функции', icon: lucide.slidersHorizontal, screen: () => <PlaceholderPage title="Функции" /> },
 ];
