@@ -54,8 +54,11 @@ describe('FetchAssetBundle', () => {
       },
     });
     await bundle.bytes('assets/kb/dtc_ru/коды #1.yaml');
+    // A make file's "+" stays as it is: servers that unescape with decodeURI keep "%2B".
+    await bundle.bytes('assets/kb/dtc_titles/hyundai+kia.yaml');
     expect(asked.map(([url]) => url)).toStrictEqual([
       'https://localhost/app/assets/kb/dtc_ru/%D0%BA%D0%BE%D0%B4%D1%8B%20%231.yaml',
+      'https://localhost/app/assets/kb/dtc_titles/hyundai+kia.yaml',
     ]);
     expect(asked[0]![1]).toBeInstanceOf(AbortSignal);
   });

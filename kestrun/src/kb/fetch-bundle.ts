@@ -34,7 +34,7 @@ export class FetchAssetBundle implements AssetBundle {
   }
 
   async bytes(name: string): Promise<Uint8Array> {
-    const path = assetNamePieces(name).map(encodeURIComponent).join('/');
+    const path = assetNamePieces(name).map(pathSegment).join('/');
     const url = new URL(path, this.#baseUrl ?? new URL(appBase(), globalThis.location?.href));
     try {
       // The timeout covers the body too: a server that stalls mid-file must not hang the load.
@@ -55,6 +55,17 @@ export class FetchAssetBundle implements AssetBundle {
   async text(name: string): Promise<string> {
     return decodeUtf8(await this.bytes(name), name);
   }
+}
+
+/**
+ * One piece of a name as it goes into a URL path: escaped, except for the characters a path
+ * segment may hold as they are. Static servers that unescape paths with `decodeURI` leave "%2B"
+ * alone and miss "dtc_titles/hyundai+kia.yaml" asked for as "hyundai%2Bkia.yaml".
+ */
+function pathSegment(piece: string): string {
+  return encodeURIComponent(piece).replace(/%(24|26|2B|2C|3A|3B|3D|40)/gi, (escape) =>
+    decodeURIComponent(escape),
+  );
 }
 
 /** Where the bundler put the app ("/" unless it was built for a sub-path). */
