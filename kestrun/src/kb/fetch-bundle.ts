@@ -63,8 +63,8 @@ export class FetchAssetBundle implements AssetBundle {
  * alone and miss "dtc_titles/hyundai+kia.yaml" asked for as "hyundai%2Bkia.yaml".
  */
 function pathSegment(piece: string): string {
-  return encodeURIComponent(piece).replace(/%(24|26|2B|2C|3A|3B|3D|40)/gi, (escape) =>
-    decodeURIComponent(escape),
+  return encodeURIComponent(piece).replace(/%(24|26|2B|2C|3A|3B|3D|40)/gi, (escaped) =>
+    decodeURIComponent(escaped),
   );
 }
 
