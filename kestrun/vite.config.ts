@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { kbPackPlugin } from '../scripts/kb-pack-plugin.ts';
+import { licensesPlugin } from '../scripts/licenses-plugin.ts';
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), kbPackPlugin()],
+  plugins: [react(), kbPackPlugin(), licensesPlugin()],
   server: {
     // The shipped catalogs under public/assets are data, rewritten by their generators; a
     // change there is no reason to reload the page or to watch thousands of files.

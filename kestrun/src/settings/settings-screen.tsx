@@ -1,0 +1,151 @@
+import { currentValue } from '@morvenda/core';
+import { useProviderContainer, useWatch } from '@morvenda/core/react';
+import { PriceRegion } from '@morvenda/obd-kb';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { AdapterScreen } from '../adapter/adapter-screen.tsx';
+import { betaProvider } from '../beta/beta.ts';
+import { openBetaChecklist } from '../beta/beta.tsx';
+import { GarageScreen } from '../car/garage-screen.tsx';
+import { CommunityTiles, TgTarget } from '../community/community.tsx';
+import { ProblemReportScreen } from '../feedback/problem-report-screen.tsx';
+import { cityProvider, regionProvider } from '../geo/city.ts';
+import { openCityPicker } from '../geo/city-picker.tsx';
+import { useNavigator } from '../main/navigation.tsx';
+import { PageScaffold } from '../main/page.tsx';
+import { telemetryProvider } from '../telemetry/controller.ts';
+import { lucide } from '../theme/icons.ts';
+import { LucideIcon } from '../theme/lucide-icon.tsx';
+import { useBrand } from '../theme/theme.ts';
+import { AboutScreen } from './about-screen.tsx';
+import { SettingsTexts as T } from './texts.ts';
+
+function Row({
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: number;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
+  const brand = useBrand();
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemIcon>
+        <LucideIcon code={icon} color={brand.text} />
+      </ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+      <LucideIcon code={lucide.chevronRight} size={18} color={brand.textDim} />
+    </ListItemButton>
+  );
+}
+
+/** "Настройки": the price region, the city, the consent, and the ways to the service screens. */
+export function SettingsScreen(): ReactNode {
+  const region = currentValue(useWatch(regionProvider));
+  const city = currentValue(useWatch(cityProvider));
+  const consent = currentValue(useWatch(telemetryProvider)) ?? false;
+  const beta = useWatch(betaProvider);
+  const container = useProviderContainer();
+  const nav = useNavigator();
+  const brand = useBrand();
+  return (
+    <PageScaffold title={T.title}>
+      <List sx={{ flex: 1, overflowY: 'auto' }}>
+        <ListSubheader disableSticky sx={{ background: 'none', color: brand.text }}>
+          <Typography variant="titleMedium" component="h2" sx={{ pt: 1 }}>
+            {T.regionHeading}
+          </Typography>
+          <Typography variant="bodySmall" sx={{ color: brand.textDim, pb: 1 }}>
+            {T.regionHint}
+          </Typography>
+        </ListSubheader>
+        <RadioGroup
+          value={region?.id ?? ''}
+          onChange={(_, id) => {
+            const chosen = PriceRegion.fromId(id);
+            if (chosen !== undefined)
+              void container
+                .read(regionProvider.notifier)
+                .choose(chosen)
+                .catch(() => undefined);
+          }}
+          sx={{ px: 2 }}
+        >
+          {PriceRegion.values.map((r) => (
+            <FormControlLabel key={r.id} value={r.id} control={<Radio />} label={r.label} />
+          ))}
+        </RadioGroup>
+        <Divider sx={{ my: 1 }} />
+        <Row
+          icon={lucide.car}
+          title={T.garage}
+          subtitle={T.garageSubtitle}
+          onClick={() => void nav.push(<GarageScreen />)}
+        />
+        <Row
+          icon={lucide.plug}
+          title={T.adapter}
+          subtitle={T.adapterSubtitle}
+          onClick={() => void nav.push(<AdapterScreen />)}
+        />
+        <Row
+          icon={lucide.mapPin}
+          title={T.city}
+          subtitle={city?.name ?? T.cityNone}
+          onClick={() => void openCityPicker(nav)}
+        />
+        <ListItemButton onClick={() => void container.read(telemetryProvider.notifier).setConsent(!consent)}>
+          <ListItemText primary={T.consent} secondary={T.consentSubtitle} />
+          <Switch
+            edge="end"
+            checked={consent}
+            tabIndex={-1}
+            slotProps={{ input: { 'aria-label': T.consent } }}
+          />
+        </ListItemButton>
+        {beta ? (
+          <Row
+            icon={lucide.clipboardCheck}
+            title={T.beta}
+            subtitle={T.betaSubtitle}
+            onClick={() => void openBetaChecklist(nav, container, 'settings')}
+          />
+        ) : null}
+        <Row
+          icon={lucide.bot}
+          title={T.report}
+          subtitle={T.reportSubtitle}
+          onClick={() => void nav.push(<ProblemReportScreen />)}
+        />
+        <Divider sx={{ my: 1 }} />
+        <ListSubheader disableSticky sx={{ background: 'none', color: brand.text }}>
+          <Typography variant="titleMedium" component="h2">
+            {T.community}
+          </Typography>
+        </ListSubheader>
+        <CommunityTiles source="settings" targets={[TgTarget.channel, TgTarget.chat, TgTarget.bot]} />
+        <Divider sx={{ my: 1 }} />
+        <Row
+          icon={lucide.bookOpen}
+          title={T.about}
+          subtitle={T.aboutSubtitle}
+          onClick={() => void nav.push(<AboutScreen />)}
+        />
+      </List>
+    </PageScaffold>
+  );
+}
