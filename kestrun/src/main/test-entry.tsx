@@ -6,10 +6,12 @@
 import type { ProviderContainer } from '@morvenda/core';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { BetaChecklistScreen } from '../beta/beta.tsx';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { DtcResetScreen } from '../diagnostics/dtc-reset-screen.tsx';
 import { FuelScreen } from '../fuel/fuel-screen.tsx';
 import { CityLine } from '../geo/city-line.tsx';
+import { SettingsScreen } from '../settings/settings-screen.tsx';
 import type { NavigationStack } from './navigation-stack.ts';
 import { PageScaffold } from './page.tsx';
 
@@ -24,6 +26,8 @@ const screens: Readonly<Record<string, () => ReactNode>> = {
     </PageScaffold>
   ),
   fuel: () => <FuelScreen />,
+  settings: () => <SettingsScreen />,
+  beta: () => <BetaChecklistScreen />,
 };
 
 const demoFile = /^car_[a-z0-9_]+\.yaml$/;
