@@ -32,7 +32,7 @@ import { FileAssetBundle } from '@morvenda/obd-kb/node';
 import { DtcSource, J1979Client, UdsClient } from '@morvenda/obd-protocol';
 import { Scenario } from '@morvenda/obd-sim';
 import { connectSimDriver } from '@morvenda/obd-sim/testing/sim-driver.ts';
-import { Elm327Error, Elm327ErrorException, probeAdapter } from '@morvenda/obd-transport';
+import { Elm327ErrorReply, Elm327ErrorReplyException, probeAdapter } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
 import { parse as parseYaml } from 'yaml';
 
@@ -211,8 +211,8 @@ describe('identification of the demo cars', () => {
     const failure = await identifyVehicle(driver, CURRENT_YEAR, client, kb.recognizer).catch(
       (e: unknown) => e,
     );
-    expect(failure).toBeInstanceOf(Elm327ErrorException);
-    expect((failure as Elm327ErrorException).error).toBe(Elm327Error.unableToConnect);
+    expect(failure).toBeInstanceOf(Elm327ErrorReplyException);
+    expect((failure as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.unableToConnect);
 
     const engine = await findKLineEngine(driver, kb.ecus);
     const brandEngine = ecusOf('lada/brand').find((e) => e.kind === 'engine');

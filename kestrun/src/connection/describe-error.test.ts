@@ -1,8 +1,8 @@
 import { StateError } from '@morvenda/core';
-import { KwpNoResponse } from '@morvenda/obd-protocol';
+import { KwpNoResponseException } from '@morvenda/obd-protocol';
 import {
-  Elm327Error,
-  Elm327ErrorException,
+  Elm327ErrorReply,
+  Elm327ErrorReplyException,
   Elm327ResponseException,
   Elm327TimeoutException,
   TransportCancelledException,
@@ -41,18 +41,18 @@ describe('describeError', () => {
       LinkMessages.connectFailed,
     ],
     ['the connect guard', new TransportTimeoutException('подключение', 15_000), LinkMessages.connectFailed],
-    ['CAN ERROR', new Elm327ErrorException('0100', Elm327Error.canError), LinkMessages.carSilent],
+    ['CAN ERROR', new Elm327ErrorReplyException('0100', Elm327ErrorReply.canError), LinkMessages.carSilent],
     [
       'UNABLE TO CONNECT',
-      new Elm327ErrorException('0100', Elm327Error.unableToConnect),
+      new Elm327ErrorReplyException('0100', Elm327ErrorReply.unableToConnect),
       LinkMessages.carSilent,
     ],
     ['a silent adapter', new Elm327TimeoutException('ATZ', 8000), LinkMessages.adapterSilent],
     ['a link gone mid-exchange', TransportNotConnectedException.instance, LinkMessages.linkLost],
-    ['BUS INIT', new Elm327ErrorException('0100', Elm327Error.busInitError), LinkMessages.other],
+    ['BUS INIT', new Elm327ErrorReplyException('0100', Elm327ErrorReply.busInitError), LinkMessages.other],
     ['a garbled answer', new Elm327ResponseException('0902', 'мало байт'), LinkMessages.other],
     ['a cancelled exchange', TransportCancelledException.instance, LinkMessages.other],
-    ['a silent K-line unit', new KwpNoResponse(0x18), LinkMessages.other],
+    ['a silent K-line unit', new KwpNoResponseException(0x18), LinkMessages.other],
     ['a program error', new StateError('нет связи'), LinkMessages.other],
     ['something that is no error at all', 'text', LinkMessages.other],
   ])('%s', (_, error, sentence) => {

@@ -1,7 +1,7 @@
 import {
-  Elm327Error,
-  Elm327ErrorException,
+  Elm327ErrorReply,
   Elm327TimeoutException,
+  isErrorReply,
   TransportConnectFailedException,
   TransportNotConnectedException,
   TransportTimeoutException,
@@ -66,10 +66,7 @@ export function describeError(error: unknown): string {
     return LinkMessages.noUartService;
   if (error instanceof TransportConnectFailedException || error instanceof TransportTimeoutException)
     return LinkMessages.connectFailed;
-  if (
-    error instanceof Elm327ErrorException &&
-    (error.error === Elm327Error.canError || error.error === Elm327Error.unableToConnect)
-  )
+  if (isErrorReply(error, Elm327ErrorReply.canError, Elm327ErrorReply.unableToConnect))
     return LinkMessages.carSilent;
   if (error instanceof Elm327TimeoutException) return LinkMessages.adapterSilent;
   if (error instanceof TransportNotConnectedException) return LinkMessages.linkLost;

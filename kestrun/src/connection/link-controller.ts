@@ -23,9 +23,9 @@ import { J1979Client } from '@morvenda/obd-protocol';
 import { Scenario, SimTransport, type VirtualEcu } from '@morvenda/obd-sim';
 import {
   Elm327Driver,
-  Elm327Error,
-  Elm327ErrorException,
+  Elm327ErrorReply,
   ExchangeRecorder,
+  isErrorReply,
   probeAdapter,
   type Transport,
   TransportState,
@@ -392,10 +392,7 @@ export class LinkController extends Notifier<LinkState> {
         klineEngine: undefined,
       };
     } catch (e) {
-      const silent =
-        e instanceof Elm327ErrorException &&
-        (e.error === Elm327Error.unableToConnect || e.error === Elm327Error.busInitError);
-      if (!silent) throw e;
+      if (!isErrorReply(e, Elm327ErrorReply.unableToConnect, Elm327ErrorReply.busInitError)) throw e;
       const engine = await findKLineEngine(driver, kb.ecus);
       if (engine === undefined) throw e;
       return {

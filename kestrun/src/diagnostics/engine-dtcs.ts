@@ -1,5 +1,5 @@
 import type { KLineEngine, KnowledgeBase } from '@morvenda/obd-kb';
-import { KwpNegativeResponse, KwpNoResponse } from '@morvenda/obd-protocol';
+import { KwpNegativeResponseException, KwpNoResponseException } from '@morvenda/obd-protocol';
 import { clearCarDtcs, DtcClearNotConfirmedException, readCarDtcs } from '../status/car-status.ts';
 import type { EngineDtcAccess } from './dtc-reset.ts';
 
@@ -15,7 +15,7 @@ export function engineDtcAccess(kb: KnowledgeBase, kline: KLineEngine | undefine
     clear: (driver) => clearCarDtcs(driver, kb, kline),
     isRefusal: (e) =>
       e instanceof DtcClearNotConfirmedException ||
-      e instanceof KwpNegativeResponse ||
-      e instanceof KwpNoResponse,
+      e instanceof KwpNegativeResponseException ||
+      e instanceof KwpNoResponseException,
   };
 }

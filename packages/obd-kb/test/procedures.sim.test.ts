@@ -3,7 +3,7 @@
 import { J1979Client, PidDefinition } from '@morvenda/obd-protocol';
 import { Scenario } from '@morvenda/obd-sim';
 import { connectSimDriver } from '@morvenda/obd-sim/testing/sim-driver.ts';
-import { Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
+import { Elm327ErrorReply, Elm327ErrorReplyException } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
 import { clearEcuDtcs, DtcClearPolicy, EcuClearStatus, readEcuDtcCodes } from '../src/ecu-dtcs/ecu-dtcs.ts';
 import { ecuCandidates } from '../src/ecus/candidates.ts';
@@ -216,8 +216,8 @@ describe('the K-line engine fallback on the simulator', () => {
   it('finds an engine that answers only its factory protocol after identification met UNABLE TO CONNECT', async () => {
     const { driver, client, ecus, expectReleased } = await car(FACTORY_KLINE_CAR);
     const failure = await identifyVehicle(driver, 2024, client, recognizer).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Elm327ErrorException);
-    expect((failure as Elm327ErrorException).error).toBe(Elm327Error.unableToConnect);
+    expect(failure).toBeInstanceOf(Elm327ErrorReplyException);
+    expect((failure as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.unableToConnect);
 
     const engine = await findKLineEngine(driver, KLINE_ECUS);
     expect(engine?.ecu.requestId).toBe(0x11);
@@ -277,7 +277,7 @@ describe('per-ECU fault codes on the simulator', () => {
     );
     const units = ecuCandidates('lada', 'vesta', undefined, [], CAN_CAR_ECUS, [], 2019);
     const failure = await clearEcuDtcs(driver, [...units].reverse()).catch((e: unknown) => e);
-    expect((failure as Elm327ErrorException).error).toBe(Elm327Error.unknownCommand);
+    expect((failure as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.unknownCommand);
     // The engine, handled before the airbag unit, was cleared; the rest was never reached.
     expect(ecus.map((e) => e.storedDtcs)).toEqual([['P0171'], ['C0035'], ['B0001'], []]);
     await expectReleased(1);

@@ -5,8 +5,9 @@ export {
   KwpClient,
   type KwpDriver,
   KwpDtc,
-  KwpNegativeResponse,
-  KwpNoResponse,
+  KwpException,
+  KwpNegativeResponseException,
+  KwpNoResponseException,
 } from './kwp/client.ts';
 export { type ByteData, ObdResponseFormatException, printableAscii } from './pid/bytes.ts';
 export { isPidKind, PidDefinition, type PidKind, PidReading, pidKinds } from './pid/definition.ts';

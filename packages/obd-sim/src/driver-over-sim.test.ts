@@ -4,13 +4,13 @@ import {
   J1979Client,
   KLineInit,
   KwpClient,
-  KwpNoResponse,
+  KwpNoResponseException,
   PidDefinition,
   UdsClient,
   UdsSession,
   writeDataByIdentifier,
 } from '@morvenda/obd-protocol';
-import { Elm327Driver, Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
+import { Elm327Driver, Elm327ErrorReply, Elm327ErrorReplyException } from '@morvenda/obd-transport';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Scenario } from './scenario.ts';
 import { SimTransport } from './sim-transport.ts';
@@ -128,11 +128,11 @@ describe('driver and OBD-II client over the simulator, CAN 11-bit', () => {
     const { driver } = await link(testScenario(CAN11_CAR));
     await driver.selectProtocol(5);
     const failure = await driver.request([0x01, 0x00]).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Elm327ErrorException);
-    expect((failure as Elm327ErrorException).error).toBe(Elm327Error.busInitError);
+    expect(failure).toBeInstanceOf(Elm327ErrorReplyException);
+    expect((failure as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.busInitError);
     await driver.selectProtocol(7);
     const other = await driver.request([0x01, 0x00]).catch((e: unknown) => e);
-    expect((other as Elm327ErrorException).error).toBe(Elm327Error.unableToConnect);
+    expect((other as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.unableToConnect);
   });
 });
 
@@ -219,7 +219,7 @@ describe('KWP2000 client over the simulator', () => {
     const { driver } = await link(testScenario(CAN11_CAR));
     const kwp = new KwpClient(driver);
     await kwp.selectEcu(0x10, KLineInit.slow);
-    await expect(kwp.readIdentification()).rejects.toBeInstanceOf(KwpNoResponse);
+    await expect(kwp.readIdentification()).rejects.toBeInstanceOf(KwpNoResponseException);
   });
 });
 

@@ -1,5 +1,5 @@
 import { hexInt } from '@morvenda/core';
-import { Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
+import { Elm327ErrorReply, Elm327ErrorReplyException } from '@morvenda/obd-transport';
 import { connectFakeDriver, type FakeAdapter } from '@morvenda/obd-transport/testing/fake-adapter.ts';
 import { describe, expect, it } from 'vitest';
 import { EcuInfo, EcuProtocol } from '../ecus/ecu-info.ts';
@@ -148,7 +148,7 @@ describe('readEcuDtcCodes', () => {
       unit('tcm', 'transmission', 0x7e1),
     ]);
     const failure = await run.catch((e: unknown) => e);
-    expect((failure as Elm327ErrorException).error).toBe(Elm327Error.unknownCommand);
+    expect((failure as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.unknownCommand);
     expect(fake.commands.slice(-4)).toEqual(['ATSH7E1', ...RELEASE]);
   });
 
@@ -159,8 +159,8 @@ describe('readEcuDtcCodes', () => {
     const failure = await readEcuDtcCodes(driver, [unit('tcm', 'transmission', 0x7e1)]).catch(
       (e: unknown) => e,
     );
-    expect((failure as Elm327ErrorException).error).toBe(Elm327Error.busBusy);
-    expect(((failure as Error).cause as Elm327ErrorException).error).toBe(Elm327Error.canError);
+    expect((failure as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.busBusy);
+    expect(((failure as Error).cause as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.canError);
   });
 });
 
@@ -178,7 +178,7 @@ describe('clearEcuDtcs', () => {
     expect((failure as EcuReleaseException).results).toEqual([
       new EcuClearResult(engine, EcuClearStatus.cleared, ['P0300'], []),
     ]);
-    expect(((failure as Error).cause as Elm327ErrorException).error).toBe(Elm327Error.canError);
+    expect(((failure as Error).cause as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.canError);
   });
 
   it('clears allowed units with codes and keeps the rest, one result per unit in input order', async () => {
@@ -260,7 +260,7 @@ describe('clearEcuDtcs', () => {
     const { fake, driver } = await connectFakeDriver();
     byHeader(fake, { '7E0 1902FF': reads, '7E0 14FFFFFF': clear });
     const run = clearEcuDtcs(driver, [unit('engine', 'engine', 0x7e0), unit('tcm', 'transmission', 0x7e1)]);
-    await expect(run).rejects.toBeInstanceOf(Elm327ErrorException);
+    await expect(run).rejects.toBeInstanceOf(Elm327ErrorReplyException);
     expect(fake.commands.slice(-3)).toEqual(RELEASE);
     expect(fake.commands).not.toContain('ATSH7E1');
   });
@@ -270,7 +270,7 @@ describe('clearEcuDtcs', () => {
     byHeader(fake, { '7E0 1902FF': dtcAnswer(0x7e0) });
     fake.on('ATFCSH7E1', ['?']);
     const run = clearEcuDtcs(driver, [unit('engine', 'engine', 0x7e0), unit('tcm', 'transmission', 0x7e1)]);
-    await expect(run).rejects.toBeInstanceOf(Elm327ErrorException);
+    await expect(run).rejects.toBeInstanceOf(Elm327ErrorReplyException);
     expect(fake.commands.slice(-3)).toEqual(RELEASE);
   });
 });

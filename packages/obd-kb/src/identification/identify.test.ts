@@ -1,7 +1,7 @@
 import { J1979Client, PidDefinition } from '@morvenda/obd-protocol';
 import {
-  Elm327Error,
-  Elm327ErrorException,
+  Elm327ErrorReply,
+  Elm327ErrorReplyException,
   Elm327TimeoutException,
   TransportNotConnectedException,
 } from '@morvenda/obd-transport';
@@ -150,8 +150,8 @@ describe('identifyVehicle on CAN', () => {
   it('fails with an adapter error reply to the OBD-II VIN read', async () => {
     const { fake, run } = await identify((fake) => fake.on('0902', ['SEARCHING...', 'UNABLE TO CONNECT']));
     const failure = await run.catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Elm327ErrorException);
-    expect((failure as Elm327ErrorException).error).toBe(Elm327Error.unableToConnect);
+    expect(failure).toBeInstanceOf(Elm327ErrorReplyException);
+    expect((failure as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.unableToConnect);
     expect(fake.commands).toEqual(['0902']);
   });
 });
@@ -176,10 +176,10 @@ describe('identifyVehicle failing on the CAN path', () => {
       fake.on('ATCRA', ['CAN ERROR']);
     });
     const failure = await run.catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Elm327ErrorException);
-    expect((failure as Elm327ErrorException).error).toBe(Elm327Error.busBusy);
-    const cause = (failure as Error).cause as Elm327ErrorException;
-    expect(cause.error).toBe(Elm327Error.canError);
+    expect(failure).toBeInstanceOf(Elm327ErrorReplyException);
+    expect((failure as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.busBusy);
+    const cause = (failure as Error).cause as Elm327ErrorReplyException;
+    expect(cause.error).toBe(Elm327ErrorReply.canError);
     // The best-effort release still tried every step and then reset the adapter.
     expect(afterObd(fake).slice(-8)).toEqual(['ATCRA', 'ATSH7DF', ...RESET]);
   });
@@ -199,13 +199,13 @@ describe('identifyVehicle failing on the CAN path', () => {
 
   it('a release that fails on its own fails the identification', async () => {
     const { run } = await identify((fake) => fake.on('ATSH7DF', ['CAN ERROR']));
-    await expect(run).rejects.toBeInstanceOf(Elm327ErrorException);
+    await expect(run).rejects.toBeInstanceOf(Elm327ErrorReplyException);
   });
 
   it('a selection refused with another error is raised after the release', async () => {
     const { fake, run } = await identify((fake) => fake.on('ATCRA7E8', ['BUFFER FULL']));
     const failure = await run.catch((e: unknown) => e);
-    expect((failure as Elm327ErrorException).error).toBe(Elm327Error.bufferFull);
+    expect((failure as Elm327ErrorReplyException).error).toBe(Elm327ErrorReply.bufferFull);
     expect(afterObd(fake)).toEqual(['ATSH7E0', 'ATCRA7E8', ...RELEASE]);
   });
 });

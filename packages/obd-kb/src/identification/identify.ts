@@ -10,9 +10,9 @@ import {
 } from '@morvenda/obd-protocol';
 import {
   type Elm327Driver,
-  Elm327Error,
-  Elm327ErrorException,
+  Elm327ErrorReply,
   Elm327ResponseException,
+  isErrorReply,
 } from '@morvenda/obd-transport';
 import { releaseKwp } from '../kline/engine.ts';
 import type { VehicleIdentity, VehicleRecognizer } from '../recognizer/recognizer.ts';
@@ -202,5 +202,5 @@ async function _legacyEngine(
 }
 
 function isUnknownCommand(e: unknown): boolean {
-  return e instanceof Elm327ErrorException && e.error === Elm327Error.unknownCommand;
+  return isErrorReply(e, Elm327ErrorReply.unknownCommand);
 }

@@ -1,5 +1,5 @@
 import { ArgumentError, UnsupportedError } from '@morvenda/core';
-import { KwpDtc, KwpNegativeResponse } from '@morvenda/obd-protocol';
+import { KwpDtc, KwpNegativeResponseException } from '@morvenda/obd-protocol';
 import { connectFakeDriver, type FakeAdapter } from '@morvenda/obd-transport/testing/fake-adapter.ts';
 import { describe, expect, it } from 'vitest';
 import { EcuInfo, EcuProtocol, KLineAccess, type KLineAccessFields } from '../ecus/ecu-info.ts';
@@ -188,7 +188,7 @@ describe('reading and clearing the K-line engine', () => {
 
     byHeader(fake, { '11 14FF00': [kwpLine(0x11, [0x7f, 0x14, 0x22])] });
     await expect(clearKLineEngineDtcs(driver, engine({ clear: [0x14, 0xff, 0x00] }))).rejects.toBeInstanceOf(
-      KwpNegativeResponse,
+      KwpNegativeResponseException,
     );
     expect(fake.commands.slice(-RESET.length)).toEqual(RESET);
   });

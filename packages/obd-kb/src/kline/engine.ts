@@ -3,12 +3,12 @@ import {
   KLineInit,
   KwpClient,
   type KwpDtc,
-  KwpNegativeResponse,
-  KwpNoResponse,
+  KwpNegativeResponseException,
+  KwpNoResponseException,
 } from '@morvenda/obd-protocol';
 import {
   type Elm327Driver,
-  Elm327ErrorException,
+  Elm327ErrorReplyException,
   Elm327ResponseException,
   Elm327TimeoutException,
 } from '@morvenda/obd-transport';
@@ -143,10 +143,10 @@ export async function releaseKwp(kwp: KwpClient): Promise<void> {
 /** The unit is not there or not listening: the next candidate may be. */
 function isSilence(e: unknown): boolean {
   return (
-    e instanceof KwpNoResponse ||
-    e instanceof KwpNegativeResponse ||
+    e instanceof KwpNoResponseException ||
+    e instanceof KwpNegativeResponseException ||
     e instanceof Elm327ResponseException ||
     e instanceof Elm327TimeoutException ||
-    e instanceof Elm327ErrorException
+    e instanceof Elm327ErrorReplyException
   );
 }

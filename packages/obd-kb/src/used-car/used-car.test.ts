@@ -2,8 +2,8 @@ import { ArgumentError, hexBytes, hexToBytes, StateError } from '@morvenda/core'
 import { J1979Client, PidDefinition } from '@morvenda/obd-protocol';
 import {
   EcuMessage,
-  Elm327Error,
-  Elm327ErrorException,
+  Elm327ErrorReply,
+  Elm327ErrorReplyException,
   Elm327ResponseException,
   TransportCancelledException,
 } from '@morvenda/obd-transport';
@@ -117,7 +117,7 @@ describe('runUsedCarCheck', () => {
 
   it('counts the codes as read when only the permanent read was answered', async () => {
     const report = await check({
-      '03': new Elm327ErrorException('03', Elm327Error.canError),
+      '03': new Elm327ErrorReplyException('03', Elm327ErrorReply.canError),
       '0A': [[0x7e8, '4A 01 03 01']],
     }).run();
     expect(report.codesRead).toBe(true);
@@ -213,11 +213,11 @@ describe('runUsedCarCheck', () => {
     const table = TABLE.filter((row) => row.pid !== 0x30);
     const report = await check(
       {
-        '0902': new Elm327ErrorException('0902', Elm327Error.unableToConnect),
+        '0902': new Elm327ErrorReplyException('0902', Elm327ErrorReply.unableToConnect),
         '03': [[0x7e8, '43 01 01 71']],
         // a count of two with one code in it: a malformed answer
         '07': [[0x7e8, '47 02 03 01']],
-        '0101': new Elm327ErrorException('0101', Elm327Error.busError),
+        '0101': new Elm327ErrorReplyException('0101', Elm327ErrorReply.busError),
         '0131': [[0x7e8, '41 31 01']],
         '014E': [[0x7e8, '41 4E 00 3C']],
       },

@@ -1,8 +1,14 @@
 import { ArgumentError, hexBytes, hexToBytes, StateError } from '@morvenda/core';
-import { EcuMessage, Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
+import { EcuMessage, Elm327ErrorReply, Elm327ErrorReplyException } from '@morvenda/obd-transport';
 import { connectFakeDriver } from '@morvenda/obd-transport/testing/fake-adapter.ts';
 import { describe, expect, it } from 'vitest';
-import { KLineInit, KwpClient, type KwpDriver, KwpNegativeResponse, KwpNoResponse } from './client.ts';
+import {
+  KLineInit,
+  KwpClient,
+  type KwpDriver,
+  KwpNegativeResponseException,
+  KwpNoResponseException,
+} from './client.ts';
 
 const ECU = 0x10;
 
@@ -52,7 +58,7 @@ describe('KwpClient selection', () => {
     const client = new KwpClient(driver);
     await client.selectEcu(ECU, KLineInit.fast);
     fake.on('ATSH8133F1', ['?']);
-    await expect(client.selectEcu(0x33, KLineInit.fast)).rejects.toBeInstanceOf(Elm327ErrorException);
+    await expect(client.selectEcu(0x33, KLineInit.fast)).rejects.toBeInstanceOf(Elm327ErrorReplyException);
     expect(client.selectedAddress).toBe(ECU);
   });
 
@@ -120,7 +126,7 @@ describe('KwpClient answers', () => {
     ['silence', {}, 'KWP: нет ответа на 0x1a'],
     [
       'BUS INIT',
-      { '1A80': new Elm327ErrorException('1A80', Elm327Error.busInitError) },
+      { '1A80': new Elm327ErrorReplyException('1A80', Elm327ErrorReply.busInitError) },
       'KWP: нет ответа на 0x1a',
     ],
     ['a refusal', { '1A80': [[ECU, '7F 1A 12']] as const }, 'KWP: блок отказал на 0x1a (код 0x12)'],
@@ -130,7 +136,7 @@ describe('KwpClient answers', () => {
   });
 
   it('passes other driver errors through', async () => {
-    const failure = new Elm327ErrorException('1A80', Elm327Error.canError);
+    const failure = new Elm327ErrorReplyException('1A80', Elm327ErrorReply.canError);
     const { client } = await selected({ '1A80': failure });
     await expect(client.readIdentification()).rejects.toBe(failure);
   });
@@ -163,7 +169,9 @@ describe('KwpClient fault codes', () => {
 
   it('does not retry another request', async () => {
     const { client, sent } = await selected({ '1802FF00': [[ECU, '7F 18 12']] });
-    await expect(client.readDtcsBy([0x18, 0x02, 0xff, 0x00])).rejects.toBeInstanceOf(KwpNegativeResponse);
+    await expect(client.readDtcsBy([0x18, 0x02, 0xff, 0x00])).rejects.toBeInstanceOf(
+      KwpNegativeResponseException,
+    );
     expect(sent).toEqual(['1802FF00']);
   });
 
@@ -181,6 +189,6 @@ describe('KwpClient fault codes', () => {
 
   it('an unanswered clear is no confirmation', async () => {
     const { client } = await selected({});
-    await expect(client.clearDtcsBy([0x14, 0xff, 0x00])).rejects.toBeInstanceOf(KwpNoResponse);
+    await expect(client.clearDtcsBy([0x14, 0xff, 0x00])).rejects.toBeInstanceOf(KwpNoResponseException);
   });
 });

@@ -1,5 +1,5 @@
 import { AppException, ArgumentError, bytesEqual, isByte, StateError } from '@morvenda/core';
-import { type Elm327Driver, Elm327Error, Elm327ErrorException } from '@morvenda/obd-transport';
+import { type Elm327Driver, Elm327ErrorReply, isErrorReply } from '@morvenda/obd-transport';
 import { printableAscii } from '../pid/bytes.ts';
 import { decodeDtc } from '../pid/dtc.ts';
 
@@ -36,20 +36,30 @@ export class KwpDtc {
   }
 }
 
+/** Base of every KWP2000 failure; its message is a Russian sentence fit to show. */
+export abstract class KwpException extends AppException {
+  constructor(
+    readonly service: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** The ECU gave no answer to the service (or the adapter could not wake the K-line). */
-export class KwpNoResponse extends AppException {
-  constructor(readonly service: number) {
-    super(`KWP: нет ответа на 0x${service.toString(16)}`);
+export class KwpNoResponseException extends KwpException {
+  constructor(service: number) {
+    super(service, `KWP: нет ответа на 0x${service.toString(16)}`);
   }
 }
 
 /** The ECU refused the service with a negative response code. */
-export class KwpNegativeResponse extends AppException {
+export class KwpNegativeResponseException extends KwpException {
   constructor(
-    readonly service: number,
+    service: number,
     readonly code: number,
   ) {
-    super(`KWP: блок отказал на 0x${service.toString(16)} (код 0x${code.toString(16)})`);
+    super(service, `KWP: блок отказал на 0x${service.toString(16)} (код 0x${code.toString(16)})`);
   }
 }
 
@@ -129,7 +139,7 @@ export class KwpClient {
     try {
       return this._parseDtcs(await this.request(bytes));
     } catch (e) {
-      if (!(e instanceof KwpNegativeResponse) || !bytesEqual(bytes, DEFAULT_DTC_REQUEST)) throw e;
+      if (!(e instanceof KwpNegativeResponseException) || !bytesEqual(bytes, DEFAULT_DTC_REQUEST)) throw e;
       return this._parseDtcs(await this.request(FALLBACK_DTC_REQUEST));
     }
   }
@@ -150,8 +160,7 @@ export class KwpClient {
     try {
       messages = await this.driver.request(bytes);
     } catch (e) {
-      if (e instanceof Elm327ErrorException && e.error === Elm327Error.busInitError)
-        throw new KwpNoResponse(service);
+      if (isErrorReply(e, Elm327ErrorReply.busInitError)) throw new KwpNoResponseException(service);
       throw e;
     }
     for (const m of messages) {
@@ -160,11 +169,11 @@ export class KwpClient {
       if (data.length >= 3 && data[0] === 0x7f && data[1] === service) {
         // 0x78: still working on it; the adapter keeps listening and the real answer follows.
         if (data[2] === 0x78) continue;
-        throw new KwpNegativeResponse(service, data[2] as number);
+        throw new KwpNegativeResponseException(service, data[2] as number);
       }
       if (data[0] === service + 0x40) return data.slice(1);
     }
-    throw new KwpNoResponse(service);
+    throw new KwpNoResponseException(service);
   }
 
   /** Fault-code records of 3 bytes after a count byte; all-zero codes are padding. */

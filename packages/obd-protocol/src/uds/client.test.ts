@@ -1,5 +1,5 @@
 import { ArgumentError, hexBytes, hexToBytes } from '@morvenda/core';
-import { EcuMessage, Elm327ErrorException } from '@morvenda/obd-transport';
+import { EcuMessage, Elm327ErrorReplyException } from '@morvenda/obd-transport';
 import { connectFakeDriver } from '@morvenda/obd-transport/testing/fake-adapter.ts';
 import { describe, expect, it } from 'vitest';
 import { writeDataByIdentifier } from '../uds-write.ts';
@@ -70,7 +70,7 @@ describe('UDS selection and release over the adapter', () => {
     const { fake, driver } = await connectFakeDriver();
     fake.on('ATFCSM0', ['?']);
     const uds = new UdsClient(driver);
-    await expect(uds.releaseEcu()).rejects.toBeInstanceOf(Elm327ErrorException);
+    await expect(uds.releaseEcu()).rejects.toBeInstanceOf(Elm327ErrorReplyException);
     expect(fake.commands.slice(0, 4)).toEqual(['ATFCSM0', 'ATCRA', 'ATSH7DF', 'ATD']);
     expect(uds.selectedResponseId).toBeUndefined();
   });
@@ -82,8 +82,8 @@ describe('UDS selection and release over the adapter', () => {
     fake.on('ATFCSM0', ['?']).on('ATCEA', ['?']);
     fake.commands.length = 0;
     const e = await uds.releaseEcu().catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(Elm327ErrorException);
-    expect((e as Elm327ErrorException).command).toBe('ATFCSM0');
+    expect(e).toBeInstanceOf(Elm327ErrorReplyException);
+    expect((e as Elm327ErrorReplyException).command).toBe('ATFCSM0');
     expect(fake.commands.slice(0, 5)).toEqual(['ATFCSM0', 'ATCEA', 'ATCRA', 'ATSH7DF', 'ATD']);
     expect(uds.selectedResponseId).toBeUndefined();
     expect(driver.extendedAddress).toBeUndefined();
@@ -115,7 +115,7 @@ describe('UDS selection and release over the adapter', () => {
     const uds = new UdsClient(driver);
     await uds.selectEcu(0x7e0, 0x7e8);
     fake.on('ATFCSM1', ['?']);
-    await expect(uds.selectEcu(0x7e1, 0x7e9)).rejects.toBeInstanceOf(Elm327ErrorException);
+    await expect(uds.selectEcu(0x7e1, 0x7e9)).rejects.toBeInstanceOf(Elm327ErrorReplyException);
     expect(uds.selectedResponseId).toBe(0x7e8);
   });
 });
@@ -154,7 +154,7 @@ describe('UDS answers', () => {
     Object.assign(driver, {
       setHeader: async () => {},
       setReceiveFilter: async () => {},
-      expectOk: async () => {},
+      setFlowControl: async () => {},
     });
     await uds.selectEcu(0x7e0, 0x7e8);
     expect(await uds.startSession(UdsSession.extended)).toEqual([0x50, 0x03, 0x00, 0x32, 0x01, 0xf4]);

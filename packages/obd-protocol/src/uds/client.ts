@@ -6,7 +6,8 @@ import { decodeDtc } from '../pid/dtc.ts';
 export type UdsDriver = Pick<
   Elm327Driver,
   | 'request'
-  | 'expectOk'
+  | 'setFlowControl'
+  | 'clearFlowControl'
   | 'setHeader'
   | 'setReceiveFilter'
   | 'setExtendedAddress'
@@ -224,9 +225,7 @@ export class UdsClient {
     if (extended !== undefined || this.driver.extendedAddress !== undefined) {
       await this.driver.setExtendedAddress(extended);
     }
-    await this.driver.expectOk(`ATFCSH${hexInt(requestId, 3)}`);
-    await this.driver.expectOk(`ATFCSD${extended === undefined ? '' : hexByte(extended)}300000`);
-    await this.driver.expectOk('ATFCSM1');
+    await this.driver.setFlowControl(requestId, extended);
     this._responseId = responseId;
   }
 
@@ -249,7 +248,7 @@ export class UdsClient {
         failed = true;
       }
     };
-    await attempt(() => this.driver.expectOk('ATFCSM0'));
+    await attempt(() => this.driver.clearFlowControl());
     if (this.driver.extendedAddress !== undefined)
       await attempt(() => this.driver.setExtendedAddress(undefined));
     await attempt(() => this.driver.setReceiveFilter(undefined));

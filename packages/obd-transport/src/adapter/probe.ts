@@ -1,5 +1,5 @@
 import type { Elm327Driver } from '../elm327/driver.ts';
-import { Elm327ErrorException, Elm327Exception, Elm327TimeoutException } from '../elm327/errors.ts';
+import { Elm327ErrorReplyException, Elm327Exception, Elm327TimeoutException } from '../elm327/errors.ts';
 import { voltageOf } from '../elm327/voltage.ts';
 import { AdapterCapability, type AdapterIdentity, AdapterProfile } from './profile.ts';
 
@@ -31,7 +31,7 @@ export async function probeAdapter(
     try {
       return await driver.command(text);
     } catch (e) {
-      if (e instanceof Elm327ErrorException || e instanceof Elm327TimeoutException) return undefined;
+      if (e instanceof Elm327ErrorReplyException || e instanceof Elm327TimeoutException) return undefined;
       throw e;
     }
   };

@@ -9,8 +9,8 @@ import {
 } from '../transport.ts';
 import { Elm327Driver } from './driver.ts';
 import {
-  Elm327Error,
-  Elm327ErrorException,
+  Elm327ErrorReply,
+  Elm327ErrorReplyException,
   Elm327Exception,
   Elm327ResponseException,
   Elm327TimeoutException,
@@ -70,7 +70,7 @@ describe('set-up', () => {
     expect(written(fake).slice(-2)).toEqual(['ATH1', 'ATSP0']);
 
     fake.on('ATH1', ['?']);
-    await expectFailure(driver.initialize(), Elm327ErrorException, 'ELM327: «ATH1» → ?');
+    await expectFailure(driver.initialize(), Elm327ErrorReplyException, 'ELM327: «ATH1» → ?');
     expect(fake.count('ATSP0')).toBe(1);
   });
 
@@ -128,7 +128,7 @@ describe('the queue', () => {
     fake.on('ATMA', ['?']);
     const first = failureOf(driver.command('ATMA'));
     const second = driver.command('ATI');
-    expect(await first).toBeInstanceOf(Elm327ErrorException);
+    expect(await first).toBeInstanceOf(Elm327ErrorReplyException);
     await expect(second).resolves.toEqual([FAKE_BANNER]);
   });
 });
@@ -159,28 +159,31 @@ describe('answers', () => {
     await expect(driver.command('0100')).resolves.toEqual(['NO DATA']);
   });
 
-  it.each(Elm327Error.values.map((e) => [e.name, e]))('raises the error reply %s', async (_name, error) => {
-    const { fake, driver } = await connected();
-    const reply = error === Elm327Error.busInitError ? 'BUS INIT: ...ERROR' : error.reply;
-    fake.on('0100', ['SEARCHING...', reply]);
-    const e = await expectFailure(
-      driver.command('0100'),
-      Elm327ErrorException,
-      `ELM327: «0100» → ${error.reply}`,
-    );
-    expect((e as Elm327ErrorException).error).toBe(error);
-    expect((e as Elm327ErrorException).command).toBe('0100');
-  });
+  it.each(Elm327ErrorReply.values.map((e) => [e.name, e]))(
+    'raises the error reply %s',
+    async (_name, error) => {
+      const { fake, driver } = await connected();
+      const reply = error === Elm327ErrorReply.busInitError ? 'BUS INIT: ...ERROR' : error.reply;
+      fake.on('0100', ['SEARCHING...', reply]);
+      const e = await expectFailure(
+        driver.command('0100'),
+        Elm327ErrorReplyException,
+        `ELM327: «0100» → ${error.reply}`,
+      );
+      expect((e as Elm327ErrorReplyException).error).toBe(error);
+      expect((e as Elm327ErrorReplyException).command).toBe('0100');
+    },
+  );
 
   it('raises a numbered bus fault as a bus error, and the first error line wins', async () => {
     const { fake, driver } = await connected();
     fake.on('0100', ['ERR94']);
     fake.on('0900', ['7E8 03 49 00 FF', 'CAN ERROR', 'BUFFER FULL']);
-    expect(((await failureOf(driver.command('0100'))) as Elm327ErrorException).error).toBe(
-      Elm327Error.busError,
+    expect(((await failureOf(driver.command('0100'))) as Elm327ErrorReplyException).error).toBe(
+      Elm327ErrorReply.busError,
     );
-    expect(((await failureOf(driver.command('0900'))) as Elm327ErrorException).error).toBe(
-      Elm327Error.canError,
+    expect(((await failureOf(driver.command('0900'))) as Elm327ErrorReplyException).error).toBe(
+      Elm327ErrorReply.canError,
     );
   });
 
@@ -227,7 +230,7 @@ describe('repeating a garbled answer', () => {
   it('does not repeat an exchange that failed', async () => {
     const { fake, driver } = await connected();
     fake.on('0100', [garbled, 'CAN ERROR']);
-    expect(await failureOf(driver.command('0100'))).toBeInstanceOf(Elm327ErrorException);
+    expect(await failureOf(driver.command('0100'))).toBeInstanceOf(Elm327ErrorReplyException);
     expect(fake.count('0100')).toBe(1);
   });
 
@@ -580,7 +583,7 @@ describe('requests', () => {
     const { fake, driver } = await connected();
     await driver.selectProtocol(6);
     fake.on('0100', ['?']);
-    await expectFailure(driver.request([0x01, 0x00], 1), Elm327ErrorException, 'ELM327: «0100» → ?');
+    await expectFailure(driver.request([0x01, 0x00], 1), Elm327ErrorReplyException, 'ELM327: «0100» → ?');
   });
 
   it.each([
@@ -699,7 +702,7 @@ describe('settings', () => {
   it('keeps the extended address unchanged when the adapter refuses it', async () => {
     const { fake, driver } = await connected();
     fake.on('ATCEA40', ['?']);
-    expect(await failureOf(driver.setExtendedAddress(0x40))).toBeInstanceOf(Elm327ErrorException);
+    expect(await failureOf(driver.setExtendedAddress(0x40))).toBeInstanceOf(Elm327ErrorReplyException);
     expect(driver.extendedAddress).toBeUndefined();
   });
 

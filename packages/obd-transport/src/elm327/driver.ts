@@ -19,11 +19,12 @@ import {
 } from '../transport.ts';
 import type { EcuMessage } from './ecu-message.ts';
 import {
-  Elm327Error,
-  Elm327ErrorException,
+  Elm327ErrorReply,
+  Elm327ErrorReplyException,
   Elm327Exception,
   Elm327ResponseException,
   Elm327TimeoutException,
+  isErrorReply,
 } from './errors.ts';
 import { assembleCanResponse, CanResponseFormatException, parseLegacyResponse } from './parse.ts';
 import { voltageOf } from './voltage.ts';
@@ -162,7 +163,7 @@ function hasGarbage(line: string): boolean {
 /**
  * The ELM327 command engine of one connection: one exchange on the wire at a time, answers
  * collected up to the ">" prompt, timeouts and resynchronisation after a lost prompt, echo and
- * progress lines stripped, error replies raised as {@link Elm327ErrorException}, and requests to
+ * progress lines stripped, error replies raised as {@link Elm327ErrorReplyException}, and requests to
  * ECUs parsed into {@link EcuMessage}s.
  *
  * Durations are in milliseconds.
@@ -226,7 +227,7 @@ export class Elm327Driver {
     } catch (e) {
       // An adapter that browned out while the engine cranked reports it once; the second reset
       // is the real one.
-      if (!(e instanceof Elm327ErrorException && e.error === Elm327Error.lowVoltageReset)) throw e;
+      if (!isErrorReply(e, Elm327ErrorReply.lowVoltageReset)) throw e;
       lines = await this.command('ATZ', { timeout: Elm327Driver.resetTimeout });
     }
     this._countDigitRefused = false;
@@ -242,7 +243,7 @@ export class Elm327Driver {
 
   /**
    * Sends the text and completes with the answer lines, without echo, progress lines and prompt.
-   * An error reply fails with {@link Elm327ErrorException}; a missing prompt with
+   * An error reply fails with {@link Elm327ErrorReplyException}; a missing prompt with
    * {@link Elm327TimeoutException}. A garbled answer to a command that only reads is fetched once
    * more.
    */
@@ -303,8 +304,7 @@ export class Elm327Driver {
     try {
       lines = await this._command(withDigit ? hex + responses : hex, timeout);
     } catch (e) {
-      if (!(withDigit && e instanceof Elm327ErrorException && e.error === Elm327Error.unknownCommand))
-        throw e;
+      if (!(withDigit && isErrorReply(e, Elm327ErrorReply.unknownCommand))) throw e;
       // Some clones do not know the count digit; from now on requests go without it.
       this._countDigitRefused = true;
       lines = await this._command(hex, Elm327Driver.commandTimeout);
@@ -377,7 +377,7 @@ export class Elm327Driver {
       await this.expectOk('ATCRA');
     } catch (e) {
       // Older firmware cannot clear the filter by "ATCRA" alone; automatic receive does it.
-      if (!(e instanceof Elm327ErrorException && e.error === Elm327Error.unknownCommand)) throw e;
+      if (!isErrorReply(e, Elm327ErrorReply.unknownCommand)) throw e;
       await this.expectOk('ATAR');
     }
   }
@@ -399,6 +399,25 @@ export class Elm327Driver {
   async setLegacyHeader(target: number): Promise<void> {
     checkByte(target);
     await this.expectOk('ATSH81' + hexInt(target, 2) + 'F1');
+  }
+
+  /**
+   * Sends the flow control of a multi-frame answer to one ECU itself (ISO 15765-2): to the 11-bit
+   * `requestId`, behind `extendedAddress` when it has one, asking for every frame at once.
+   */
+  async setFlowControl(requestId: number, extendedAddress?: number): Promise<void> {
+    checkCanId(requestId);
+    if (extendedAddress !== undefined) checkByte(extendedAddress);
+    await this.expectOk('ATFCSH' + hexInt(requestId, 3));
+    await this.expectOk(
+      'ATFCSD' + (extendedAddress === undefined ? '' : hexInt(extendedAddress, 2)) + '300000',
+    );
+    await this.expectOk('ATFCSM1');
+  }
+
+  /** Leaves the flow control to the adapter again. */
+  async clearFlowControl(): Promise<void> {
+    await this.expectOk('ATFCSM0');
   }
 
   /** Sets the functional OBD-II header of the CAN id width in use. */
@@ -543,8 +562,8 @@ export class Elm327Driver {
       // Data lines hold hex digits and spaces only; progress lines and error replies never do.
       if (!isHexLine(line)) {
         if (SERVICE_LINE.test(line.toUpperCase())) continue;
-        const error = Elm327Error.parse(line);
-        if (error !== undefined) throw new Elm327ErrorException(text, error);
+        const error = Elm327ErrorReply.parse(line);
+        if (error !== undefined) throw new Elm327ErrorReplyException(text, error);
       }
       kept.push(line);
     }
@@ -558,7 +577,7 @@ export class Elm327Driver {
       await this.expectOk('ATS0');
     } catch (e) {
       // Some clones keep their spaces; the parsers read answers either way.
-      if (!(e instanceof Elm327ErrorException && e.error === Elm327Error.unknownCommand)) throw e;
+      if (!isErrorReply(e, Elm327ErrorReply.unknownCommand)) throw e;
     }
     await this.expectOk('ATH1');
     await this.expectOk('ATSP0');

@@ -2,42 +2,42 @@ import { AppException } from '@morvenda/core';
 
 /**
  * The adapter's error replies. Members are compared by identity
- * (`e.error === Elm327Error.busInitError`); {@link Elm327Error.values} lists them in the order in
- * which {@link Elm327Error.parse} tries them.
+ * (`e.error === Elm327ErrorReply.busInitError`); {@link Elm327ErrorReply.values} lists them in the order in
+ * which {@link Elm327ErrorReply.parse} tries them.
  */
-export class Elm327Error {
-  static readonly unknownCommand = new Elm327Error('unknownCommand', '?');
-  static readonly canError = new Elm327Error('canError', 'CAN ERROR');
-  static readonly bufferFull = new Elm327Error('bufferFull', 'BUFFER FULL');
-  static readonly unableToConnect = new Elm327Error('unableToConnect', 'UNABLE TO CONNECT');
-  static readonly busInitError = new Elm327Error('busInitError', 'BUS INIT');
-  static readonly busError = new Elm327Error('busError', 'BUS ERROR');
-  static readonly busBusy = new Elm327Error('busBusy', 'BUS BUSY');
-  static readonly dataError = new Elm327Error('dataError', 'DATA ERROR');
-  static readonly feedbackError = new Elm327Error('feedbackError', 'FB ERROR');
-  static readonly rxError = new Elm327Error('rxError', '<RX ERROR');
-  static readonly stopped = new Elm327Error('stopped', 'STOPPED');
-  static readonly lowVoltageReset = new Elm327Error('lowVoltageReset', 'LV RESET');
-  static readonly activityAlert = new Elm327Error('activityAlert', 'ACT ALERT');
+export class Elm327ErrorReply {
+  static readonly unknownCommand = new Elm327ErrorReply('unknownCommand', '?');
+  static readonly canError = new Elm327ErrorReply('canError', 'CAN ERROR');
+  static readonly bufferFull = new Elm327ErrorReply('bufferFull', 'BUFFER FULL');
+  static readonly unableToConnect = new Elm327ErrorReply('unableToConnect', 'UNABLE TO CONNECT');
+  static readonly busInitError = new Elm327ErrorReply('busInitError', 'BUS INIT');
+  static readonly busError = new Elm327ErrorReply('busError', 'BUS ERROR');
+  static readonly busBusy = new Elm327ErrorReply('busBusy', 'BUS BUSY');
+  static readonly dataError = new Elm327ErrorReply('dataError', 'DATA ERROR');
+  static readonly feedbackError = new Elm327ErrorReply('feedbackError', 'FB ERROR');
+  static readonly rxError = new Elm327ErrorReply('rxError', '<RX ERROR');
+  static readonly stopped = new Elm327ErrorReply('stopped', 'STOPPED');
+  static readonly lowVoltageReset = new Elm327ErrorReply('lowVoltageReset', 'LV RESET');
+  static readonly activityAlert = new Elm327ErrorReply('activityAlert', 'ACT ALERT');
 
-  static readonly values: readonly Elm327Error[] = Object.freeze([
-    Elm327Error.unknownCommand,
-    Elm327Error.canError,
-    Elm327Error.bufferFull,
-    Elm327Error.unableToConnect,
-    Elm327Error.busInitError,
-    Elm327Error.busError,
-    Elm327Error.busBusy,
-    Elm327Error.dataError,
-    Elm327Error.feedbackError,
-    Elm327Error.rxError,
-    Elm327Error.stopped,
-    Elm327Error.lowVoltageReset,
-    Elm327Error.activityAlert,
+  static readonly values: readonly Elm327ErrorReply[] = Object.freeze([
+    Elm327ErrorReply.unknownCommand,
+    Elm327ErrorReply.canError,
+    Elm327ErrorReply.bufferFull,
+    Elm327ErrorReply.unableToConnect,
+    Elm327ErrorReply.busInitError,
+    Elm327ErrorReply.busError,
+    Elm327ErrorReply.busBusy,
+    Elm327ErrorReply.dataError,
+    Elm327ErrorReply.feedbackError,
+    Elm327ErrorReply.rxError,
+    Elm327ErrorReply.stopped,
+    Elm327ErrorReply.lowVoltageReset,
+    Elm327ErrorReply.activityAlert,
   ]);
 
   private constructor(
-    /** The member's name, as in `Elm327Error.<name>`. */
+    /** The member's name, as in `Elm327ErrorReply.<name>`. */
     readonly name: string,
     /** The text by which the adapter reports it. */
     readonly reply: string,
@@ -47,12 +47,12 @@ export class Elm327Error {
    * The error reply that an answer line is, or undefined for any other line ("OK", "NO DATA",
    * data). Letter case does not matter.
    */
-  static parse(line: string): Elm327Error | undefined {
+  static parse(line: string): Elm327ErrorReply | undefined {
     const s = line.toUpperCase();
-    for (const error of Elm327Error.values) {
-      if (error === Elm327Error.unknownCommand) {
+    for (const error of Elm327ErrorReply.values) {
+      if (error === Elm327ErrorReply.unknownCommand) {
         if (s === '?') return error;
-      } else if (error === Elm327Error.busInitError) {
+      } else if (error === Elm327ErrorReply.busInitError) {
         // "BUS INIT: ...OK" is progress and never reaches here; only the failed init is an error.
         if (s.startsWith('BUS INIT') && s.endsWith('ERROR')) return error;
       } else if (s.startsWith(error.reply)) {
@@ -60,11 +60,11 @@ export class Elm327Error {
       }
     }
     // Some adapters report CAN bus faults by number only: ERR94 and the like.
-    return /^ERR[0-9]{2}$/.test(s) ? Elm327Error.busError : undefined;
+    return /^ERR[0-9]{2}$/.test(s) ? Elm327ErrorReply.busError : undefined;
   }
 
   toString(): string {
-    return `Elm327Error.${this.name}`;
+    return `Elm327ErrorReply.${this.name}`;
   }
 }
 
@@ -79,13 +79,21 @@ export abstract class Elm327Exception extends AppException {
 }
 
 /** The adapter answered with one of its error replies. */
-export class Elm327ErrorException extends Elm327Exception {
-  readonly error: Elm327Error;
+export class Elm327ErrorReplyException extends Elm327Exception {
+  readonly error: Elm327ErrorReply;
 
-  constructor(command: string, error: Elm327Error) {
+  constructor(command: string, error: Elm327ErrorReply) {
     super(command, 'ELM327: «' + command + '» → ' + error.reply);
     this.error = error;
   }
+}
+
+/** True when `e` is the adapter's answer with one of `replies` ("?", "UNABLE TO CONNECT" …). */
+export function isErrorReply(
+  e: unknown,
+  ...replies: readonly Elm327ErrorReply[]
+): e is Elm327ErrorReplyException {
+  return e instanceof Elm327ErrorReplyException && replies.includes(e.error);
 }
 
 /** No prompt came within the timeout (milliseconds). */
