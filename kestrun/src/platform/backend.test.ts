@@ -1,6 +1,15 @@
+import { join } from 'node:path';
 import { type LocalHttpServer, startLocalHttpServer } from '@morvenda/core/testing/local-http-server.ts';
+import { resolveConfig } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackendUnreachableException, HttpException, parseBackendUrl, postJson } from './backend.ts';
+import {
+  BackendAnswerException,
+  BackendUnreachableException,
+  getText,
+  HttpException,
+  parseBackendUrl,
+  postJson,
+} from './backend.ts';
 
 describe('parseBackendUrl', () => {
   it.each([
@@ -21,6 +30,31 @@ describe('parseBackendUrl', () => {
     'api.morvenda.example',
   ])('refuses %j', (text) => {
     expect(() => parseBackendUrl(text)).toThrow('Адрес сервера в настройке сборки');
+  });
+});
+
+describe('the build', () => {
+  const configFile = join(import.meta.dirname, '..', '..', 'vite.config.ts');
+  const saved = process.env['VITE_BACKEND_URL'];
+  afterEach(() => {
+    if (saved === undefined) delete process.env['VITE_BACKEND_URL'];
+    else process.env['VITE_BACKEND_URL'] = saved;
+  });
+
+  it.each(['http://api.morvenda.example', 'https://api.morvenda.example/v1'])(
+    'stops with the reason for %j',
+    async (url) => {
+      process.env['VITE_BACKEND_URL'] = url;
+      await expect(resolveConfig({ configFile, logLevel: 'silent' }, 'build')).rejects.toThrow(
+        `VITE_BACKEND_URL: Адрес сервера в настройке сборки должен быть https-origin без пути: «${url}»`,
+      );
+    },
+  );
+
+  it.each(['', 'https://api.morvenda.example', 'http://127.0.0.1:8787'])('goes on with %j', async (url) => {
+    process.env['VITE_BACKEND_URL'] = url;
+    const config = await resolveConfig({ configFile, logLevel: 'silent' }, 'build');
+    expect(config.env['VITE_BACKEND_URL']).toBe(url);
   });
 });
 
@@ -68,5 +102,38 @@ describe('postJson', () => {
     await expect(postJson(url, '/v1/crash', {})).rejects.toThrow(
       new BackendUnreachableException('нет связи с сервером'),
     );
+  });
+});
+
+describe('getText', () => {
+  let server: LocalHttpServer;
+  beforeEach(async () => {
+    server = await startLocalHttpServer();
+  });
+  afterEach(() => server.close());
+
+  it.each([200, 304, 500])('gives the status %i with the whole UTF-8 body', async (status) => {
+    server.reply = () => ({ status, body: '{"ключ":«да»}' });
+    expect(await getText(server.url, '/v1/feature_reports/stats')).toEqual({
+      status,
+      text: status === 304 ? '' : '{"ключ":«да»}',
+    });
+    expect(server.requests).toEqual([
+      { method: 'GET', path: '/v1/feature_reports/stats', contentType: undefined, body: '' },
+    ]);
+  });
+
+  it('refuses malformed UTF-8 before looking at the status', async () => {
+    server.reply = () => ({ status: 500, body: Buffer.from([0x7b, 0xc3, 0x28, 0x7d]) });
+    await expect(getText(server.url, '/v1/feature_reports/stats')).rejects.toBeInstanceOf(
+      BackendAnswerException,
+    );
+  });
+
+  it('gives up on a server that never ends its answer', async () => {
+    server.reply = () => 'head-only';
+    await expect(
+      getText(server.url, '/v1/feature_reports/stats', { connectTimeoutMs: 200, deadlineMs: 400 }),
+    ).rejects.toThrow(new BackendUnreachableException('сервер не ответил вовремя'));
   });
 });

@@ -1,11 +1,12 @@
 import { AppException, provider, StateError } from '@morvenda/core';
+import { backendUrlSetting, readBackendUrl } from './backend-url.ts';
 
 /**
  * The backend base URL that the build was made with (the setting `VITE_BACKEND_URL`): an https
  * origin without path, or the empty text when the build has no backend. Every sender watches
  * it; an empty value means there is no sender at all.
  */
-export const backendUrlProvider = provider<string>(() => parseBackendUrl(buildSetting('VITE_BACKEND_URL')), {
+export const backendUrlProvider = provider<string>(() => parseBackendUrl(buildSetting(backendUrlSetting)), {
   name: 'backendUrlProvider',
 });
 
@@ -19,24 +20,13 @@ export function buildSetting(name: string): string {
 /**
  * The origin of the backend setting `text` ("https://api.example.ru/" → "https://api.example.ru"),
  * or "" for an empty setting. Data goes only to https; plain http is taken for a loopback host
- * only, where tests run their server. Anything else is a fault of the build, not of the user.
+ * only, where tests run their server. Anything else is a fault of the build, not of the user:
+ * the build itself refuses it (kestrun/vite.config.ts), and so does the app.
  */
 export function parseBackendUrl(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === '') return '';
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    throw new StateError(`Адрес сервера в настройке сборки не читается: «${trimmed}»`);
-  }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && loopback);
-  const bare = url.pathname === '/' && url.search === '' && url.hash === '';
-  if (!secure || !bare || url.username !== '' || url.password !== '') {
-    throw new StateError(`Адрес сервера в настройке сборки должен быть https-origin без пути: «${trimmed}»`);
-  }
-  return url.origin;
+  const read = readBackendUrl(text);
+  if ('problem' in read) throw new StateError(read.problem);
+  return read.origin;
 }
 
 /** The backend answered, but not with the one status that means "accepted" (204). */
@@ -49,12 +39,21 @@ export class HttpException extends AppException {
 /** The backend could not be reached, or did not answer in time. */
 export class BackendUnreachableException extends AppException {}
 
+/** The backend's answer could not be read: not UTF-8, not JSON, or not of the expected shape. */
+export class BackendAnswerException extends AppException {}
+
 export interface PostOptions {
   /** The longest wait for the answer's head: what a connection timeout can be over fetch (10 s). */
   readonly connectTimeoutMs?: number;
   /** The longest wait for the whole request, answer body included (30 s). */
   readonly deadlineMs?: number;
   readonly fetch?: typeof fetch;
+}
+
+/** A whole answer of the backend: its status and its body as UTF-8 text. */
+export interface BackendAnswer {
+  readonly status: number;
+  readonly text: string;
 }
 
 /**
@@ -68,28 +67,59 @@ export async function postJson(
   body: unknown,
   options: PostOptions = {},
 ): Promise<void> {
+  const text = JSON.stringify(body);
+  const answer = await exchange(
+    base + path,
+    { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: text },
+    options,
+    () => undefined,
+  );
+  if (answer.status !== 204) throw new HttpException(answer.status);
+}
+
+/**
+ * GETs `base` + `path` without headers of its own and reads the whole answer as UTF-8 text,
+ * whatever its status; malformed UTF-8 fails with {@link BackendAnswerException}. The deadlines
+ * and network failures are those of {@link postJson}.
+ */
+export function getText(base: string, path: string, options: PostOptions = {}): Promise<BackendAnswer> {
+  return exchange(base + path, { method: 'GET' }, options, (bytes) => {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch (e) {
+      throw new BackendAnswerException('сервер прислал ответ не в UTF-8', { cause: e });
+    }
+  });
+}
+
+/**
+ * One request with both deadlines: the head of the answer within the connection timeout and the
+ * whole exchange, body included, within the deadline. The body is read to its end and handed to
+ * `read` before the status is looked at.
+ */
+async function exchange<T>(
+  url: string,
+  init: RequestInit,
+  options: PostOptions,
+  read: (bytes: ArrayBuffer) => T,
+): Promise<{ readonly status: number; readonly text: T }> {
   const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
   const deadlineMs = options.deadlineMs ?? 30_000;
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
-  const text = JSON.stringify(body);
   const head = new AbortController();
   const headTimer = setTimeout(
     () => head.abort(new DOMException('no answer', 'TimeoutError')),
     connectTimeoutMs,
   );
   const signal = AbortSignal.any([head.signal, AbortSignal.timeout(deadlineMs)]);
+  let bytes: ArrayBuffer;
+  let status: number;
   try {
-    const response = await fetchImpl(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: text,
-      signal,
-    });
+    const response = await fetchImpl(url, { ...init, signal });
     clearTimeout(headTimer);
-    await response.arrayBuffer();
-    if (response.status !== 204) throw new HttpException(response.status);
+    bytes = await response.arrayBuffer();
+    status = response.status;
   } catch (e) {
-    if (e instanceof HttpException) throw e;
     // fetch fails with a TypeError on the network and a DOMException on a timeout: failures of
     // the request, not of the program.
     const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
@@ -99,4 +129,5 @@ export async function postJson(
   } finally {
     clearTimeout(headTimer);
   }
+  return { status, text: read(bytes) };
 }

@@ -7,6 +7,8 @@ export interface PreferencesBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key that holds a value. */
+  keys(): Promise<string[]>;
 }
 
 /** Capacitor Preferences: SharedPreferences on Android, localStorage on the web. */
@@ -19,6 +21,9 @@ export class CapacitorPreferencesBackend implements PreferencesBackend {
   }
   async remove(key: string): Promise<void> {
     await CapacitorPreferences.remove({ key });
+  }
+  async keys(): Promise<string[]> {
+    return (await CapacitorPreferences.keys()).keys;
   }
 }
 
@@ -33,6 +38,9 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   }
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
   }
 }
 
@@ -64,6 +72,11 @@ export class PreferencesStore {
   /** Resolves once every change of `key` handed in so far has finished. */
   idle(key: string): Promise<void> {
     return this.queues.get(key)?.idle() ?? Promise.resolve();
+  }
+
+  /** Every stored key that begins with `prefix`. */
+  async keysWithPrefix(prefix: string): Promise<string[]> {
+    return (await this.backend.keys()).filter((key) => key.startsWith(prefix));
   }
 
   getRaw(key: string): Promise<string | null> {

@@ -15,7 +15,10 @@ export interface RecordedRequest {
  * How to answer one request: a status (with an optional body), "never" (no answer at all), or
  * "head-only" (the status line and headers of a 204 with a body that never ends).
  */
-export type Reply = { readonly status: number; readonly body?: string } | 'never' | 'head-only';
+export type Reply =
+  | { readonly status: number; readonly body?: string | Uint8Array; readonly contentType?: string }
+  | 'never'
+  | 'head-only';
 
 export interface LocalHttpServer {
   /** "http://127.0.0.1:<port>", without trailing slash. */
@@ -28,9 +31,13 @@ export interface LocalHttpServer {
   close(): Promise<void>;
 }
 
-/** Starts a server on a free port of 127.0.0.1 that answers 204 unless told otherwise. */
+/**
+ * Starts a server on 127.0.0.1 that answers 204 unless told otherwise: on a free port, or on
+ * `port` when the address must be known beforehand (a build that has it baked in).
+ */
 export async function startLocalHttpServer(
   reply: (request: RecordedRequest) => Reply | Promise<Reply> = () => ({ status: 204 }),
+  port = 0,
 ): Promise<LocalHttpServer> {
   const requests: RecordedRequest[] = [];
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -50,16 +57,19 @@ export async function startLocalHttpServer(
       res.write('still');
       return;
     }
-    res.writeHead(answer.status, { 'content-type': 'text/plain' });
+    res.writeHead(answer.status, { 'content-type': answer.contentType ?? 'text/plain' });
     res.end(answer.status === 204 ? undefined : (answer.body ?? ''));
   };
   const http = createServer((req, res) => {
     handle(req, res).catch(() => res.destroy());
   });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const { port } = http.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, '127.0.0.1', resolve);
+  });
+  const address = http.address() as AddressInfo;
   const server: LocalHttpServer = {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${address.port}`,
     requests,
     reply,
     close: () =>
