@@ -1,4 +1,4 @@
-import { AppException, ArgumentError, hexByte, hexInt, isProgramError } from '@morvenda/core';
+import { AppException, ArgumentError, hexByte, isProgramError } from '@morvenda/core';
 import type { EcuMessage, Elm327Driver } from '@morvenda/obd-transport';
 import { decodeDtc } from '../pid/dtc.ts';
 
