@@ -1,4 +1,7 @@
 import { ArgumentError, hexByte, hexInt } from '@morvenda/core';
+
+export { testerAddress } from '@morvenda/obd-transport';
+
 import type { ScenarioProtocol } from './scenario-protocol.ts';
 
 /** How the emulated adapter prints frame lines: its ATH and ATS settings. */
@@ -13,9 +16,6 @@ export interface FrameStyle {
    */
   readonly extendedIds?: boolean;
 }
-
-/** The tester address that prefixes the frames of an ECU reached through a CAN extended address. */
-export const testerAddress = 0xf1;
 
 /** The longest reply an ISO 15765-2 first frame can announce. */
 const maxCanMessage = 0xfff;

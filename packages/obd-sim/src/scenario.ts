@@ -1,4 +1,4 @@
-import { FormatError } from '@morvenda/core';
+import { FormatError, parseHexStrict } from '@morvenda/core';
 import { type Document, isAlias, isMap, isScalar, isSeq, parseDocument } from 'yaml';
 import { longestReply } from './framing.ts';
 import { ScenarioProtocol } from './scenario-protocol.ts';
@@ -123,7 +123,7 @@ export class ScenarioReader {
     const bytes: number[] = [];
     for (const item of t.trim().split(/\s+/)) {
       if (!BYTE_PATTERN.test(item)) this.fail(path, MSG.badByte(item));
-      bytes.push(Number.parseInt(item, 16));
+      bytes.push(parseHexStrict(item));
     }
     return bytes;
   }
@@ -132,7 +132,7 @@ export class ScenarioReader {
     const t = this.text(node);
     if (t === undefined) this.fail(path, MSG.canIdText);
     if (!CAN_ID_PATTERN.test(t)) this.fail(path, MSG.canId);
-    return Number.parseInt(t, 16);
+    return parseHexStrict(t);
   }
 }
 
@@ -269,7 +269,7 @@ function readEcuSpec(
       const data = readData(reader, e.value, keyPath, MSG.didData, true);
       // 62 and the two identifier bytes, then the data.
       if (data.length > longest - 3) reader.fail(keyPath, MSG.tooLong(longest - 3));
-      dids.set(Number.parseInt(key, 16), data);
+      dids.set(parseHexStrict(key), data);
     }
   }
 
@@ -281,7 +281,7 @@ function readEcuSpec(
       if (key === undefined || !DID_PATTERN.test(key)) reader.fail(at('.write_faults'), MSG.faultKey);
       const fault = FAULT_WORDS.get(reader.text(e.value) ?? '');
       if (fault === undefined) reader.fail(at(`.write_faults.${reader.keyText(e.key)}`), MSG.fault);
-      writeFaults.set(Number.parseInt(key, 16), fault);
+      writeFaults.set(parseHexStrict(key), fault);
     }
   }
 

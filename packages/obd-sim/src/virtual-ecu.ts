@@ -1,4 +1,4 @@
-import { ArgumentError, FormatError, isByte } from '@morvenda/core';
+import { ArgumentError, FormatError, isByte, parseHexStrict } from '@morvenda/core';
 
 /** A fault injected into writes by identifier, to exercise the coding engine's verify and rollback. */
 export const WriteFault = {
@@ -44,7 +44,7 @@ const DTC_PATTERN = /^([PCBU])([0-3])([0-9A-F]{3})$/;
 export function encodeDtc(code: string): [number, number] {
   const m = DTC_PATTERN.exec(code);
   if (m === null) throw new FormatError(`Неверный код ошибки: ${code}`, code);
-  const value = ('PCBU'.indexOf(m[1]!) << 14) | (Number(m[2]) << 12) | Number.parseInt(m[3]!, 16);
+  const value = ('PCBU'.indexOf(m[1]!) << 14) | (Number(m[2]) << 12) | parseHexStrict(m[3]!);
   return [value >> 8, value & 0xff];
 }
 

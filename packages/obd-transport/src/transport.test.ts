@@ -1,4 +1,5 @@
 import { ArgumentError, compareNumbers, StateError } from '@morvenda/core';
+import { failureOf } from '@morvenda/core/testing';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExchangeRecorder, LogDirection } from './journal.ts';
@@ -15,16 +16,6 @@ import {
 } from './transport.ts';
 
 const { disconnected, connecting, connected } = TransportState;
-
-/** The failure of a promise that must fail. */
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
 
 function expectError(error: unknown, type: abstract new (...args: never[]) => Error, text: string): void {
   expect(error).toBeInstanceOf(type);

@@ -1,1 +1,2 @@
+export * from './failure.ts';
 export * from './local-http-server.ts';

@@ -1,4 +1,5 @@
 import { ArgumentError } from '@morvenda/core';
+import { failureOf } from '@morvenda/core/testing';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectFakeDriver, FAKE_BANNER, FakeAdapter } from '../testing/fake-adapter.ts';
@@ -17,16 +18,6 @@ import {
 } from './errors.ts';
 
 const connected = connectFakeDriver;
-
-/** Settles to the failure of `p`, attached at once so that nothing is left unhandled. */
-function failureOf(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    (value) => {
-      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
-    },
-    (e: unknown) => e,
-  );
-}
 
 async function expectFailure(
   p: Promise<unknown>,

@@ -45,7 +45,7 @@ const SERVICE_LINE = /^(SEARCHING\.\.\.|BUS INIT:[ .]*(OK)?)$/;
 /** Services that only read: a garbled answer to them may be fetched again without harm. */
 const REPEATABLE_SERVICES = new Set(['01', '02', '03', '06', '07', '09', '0A', '19', '22', '3E']);
 /** The tester's own address, which leads every frame when CAN extended addressing is on. */
-const TESTER_ADDRESS = 0xf1;
+export const testerAddress = 0xf1;
 
 /** One exchange on the wire: the lines so far and the completion that the prompt brings. */
 class Pending {
@@ -324,7 +324,7 @@ export class Elm327Driver {
   private _parse(hex: string, lines: readonly string[]): EcuMessage[] {
     try {
       if (this.isLegacy) return parseLegacyResponse(lines, this._protocol!);
-      const tester = this._extendedAddress === undefined ? undefined : TESTER_ADDRESS;
+      const tester = this._extendedAddress === undefined ? undefined : testerAddress;
       return assembleCanResponse(lines, tester, this._canIdWidth);
     } catch (e) {
       if (e instanceof CanResponseFormatException) throw new Elm327ResponseException(hex, e.reason);
