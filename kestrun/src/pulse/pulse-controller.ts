@@ -156,10 +156,17 @@ export function mergeSamples(state: PulseState, samples: readonly LiveSample[], 
     while (keep < points.length && micros((points[keep] as PulsePoint).at) < oldest) keep++;
     const fresh = added.get(pid);
     // An unchanged list stays the same object, so views that draw it know it did not change.
-    if (keep === 0 && fresh === undefined) history.set(pid, points);
-    else history.set(pid, Object.freeze([...points.slice(keep), ...(fresh ?? [])]));
+    if (keep === 0 && fresh === undefined) {
+      history.set(pid, points);
+      continue;
+    }
+    // Not frozen: slicing a frozen array takes V8's slow path, tens of times slower, and every
+    // cycle copies these lists; the readonly types keep them unchanged.
+    const next = points.slice(keep);
+    if (fresh !== undefined) for (const point of fresh) next.push(point);
+    history.set(pid, next);
   }
-  for (const [pid, fresh] of added) if (!history.has(pid)) history.set(pid, Object.freeze(fresh));
+  for (const [pid, fresh] of added) if (!history.has(pid)) history.set(pid, fresh);
   const recent = [...state.recent, ...samples].slice(-recentCount);
   return new PulseState(state.gauges, state.minis, values, history, recent, undefined);
 }
