@@ -8,7 +8,12 @@ import { DateTime, Notifier, notifierProvider } from '@morvenda/core';
 import { J1979Client, LivePoller, LiveSample } from '@morvenda/obd-protocol';
 import { bench, describe } from 'vitest';
 import { linkTest, loadShippedKb } from '../kestrun/src/connection/testing.ts';
-import { mergeSamples, PulseState, pauseMs, pulseChannels } from '../kestrun/src/pulse/pulse-controller.ts';
+import {
+  mergeSamples,
+  PulseState,
+  pulseChannels,
+  pulsePauseMs,
+} from '../kestrun/src/pulse/pulse-controller.ts';
 
 const kb = await loadShippedKb();
 const link = linkTest({ kb });
@@ -44,7 +49,7 @@ function fullHistory(pidCount: number): PulseState {
   const pids = channels.slice(0, pidCount).map((c) => c.pid);
   let state = new PulseState(pids.slice(0, 4), pids.slice(4, 9), new Map(), new Map(), [], undefined);
   const start = Date.now() - 90_000;
-  for (let t = 0; t <= 90_000; t += pauseMs) {
+  for (let t = 0; t <= 90_000; t += pulsePauseMs) {
     state = mergeSamples(
       state,
       pids.map((pid) => new LiveSample(pid, t % 1000, [0x1a, 0xf8])),
@@ -91,7 +96,7 @@ describe('memory of 90 s of history, 12 PIDs', () => {
   const points = [...held.history.values()].reduce((n, list) => n + list.length, 0);
   // Printed once: the figure is what this block is for; the bench below only keeps `held` alive.
   console.log(
-    `90 s of history, 12 PIDs, a point every ${pauseMs} ms: ${points} points, ` +
+    `90 s of history, 12 PIDs, a point every ${pulsePauseMs} ms: ${points} points, ` +
       `${(bytes / 1024).toFixed(0)} KiB held (${(bytes / points).toFixed(0)} B a point)`,
   );
   bench('read the held history', () => {

@@ -4,16 +4,16 @@ import { LogDirection } from '@morvenda/obd-transport';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LinkTest, linkTest, loadShippedKb } from '../connection/testing.ts';
 import {
-  historySpanMicros,
   mergeSamples,
   PulseMessages,
   PulseState,
-  pauseMs,
   pickGauges,
   pulseChannels,
+  pulseHistoryMicros,
+  pulsePauseMs,
   pulsePollingProvider,
   pulseProvider,
-  retryDelaysMs,
+  pulseRetryDelaysMs,
 } from './pulse-controller.ts';
 
 const kb = await loadShippedKb();
@@ -126,9 +126,9 @@ describe('probe and choice', () => {
       ).length;
     expect(link.container.read(pulseProvider).gauges).toEqual([0x0c, 0x0d, 0x05]);
     const first = probes();
-    for (let turn = 1; turn < 9; turn++) await vi.advanceTimersByTimeAsync(pauseMs);
+    for (let turn = 1; turn < 9; turn++) await vi.advanceTimersByTimeAsync(pulsePauseMs);
     expect(probes()).toBe(first);
-    await vi.advanceTimersByTimeAsync(pauseMs);
+    await vi.advanceTimersByTimeAsync(pulsePauseMs);
     expect(probes()).toBe(first + 1);
   });
 
@@ -167,12 +167,12 @@ describe('the loop', () => {
     const t = await pulseTest();
     const rpmReads = () => t.requests().filter((r) => r.startsWith('010C')).length;
     expect(rpmReads()).toBe(1);
-    await vi.advanceTimersByTimeAsync(pauseMs - 1);
+    await vi.advanceTimersByTimeAsync(pulsePauseMs - 1);
     expect(rpmReads()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(rpmReads()).toBe(2);
     t.close();
-    await vi.advanceTimersByTimeAsync(10 * pauseMs);
+    await vi.advanceTimersByTimeAsync(10 * pulsePauseMs);
     expect(rpmReads()).toBe(2);
   });
 
@@ -182,11 +182,11 @@ describe('the loop', () => {
     if (transport === undefined) throw new Error('no demo link');
     // The adapter reports a bus error to every request.
     const fault = vi.spyOn(transport.emulator, 'process').mockReturnValue('CAN ERROR\r\r>');
-    await vi.advanceTimersByTimeAsync(pauseMs);
+    await vi.advanceTimersByTimeAsync(pulsePauseMs);
     expect(t.state().message).toBe(PulseMessages.stale);
     expect(t.state().gauges).toEqual([]);
     const tries = () => fault.mock.calls.length;
-    const waits = [retryDelaysMs[0], retryDelaysMs[1], retryDelaysMs[2]] as number[];
+    const waits = [pulseRetryDelaysMs[0], pulseRetryDelaysMs[1], pulseRetryDelaysMs[2]] as number[];
     for (const wait of waits) {
       const before = tries();
       await vi.advanceTimersByTimeAsync(wait - 1);
@@ -196,7 +196,7 @@ describe('the loop', () => {
     }
     expect(t.link.controller.state.kind).toBe('ready');
     fault.mockRestore();
-    await vi.advanceTimersByTimeAsync(retryDelaysMs[3] as number);
+    await vi.advanceTimersByTimeAsync(pulseRetryDelaysMs[3] as number);
     expect(t.state().message).toBeUndefined();
     expect(t.state().gauges).toEqual([0x0c, 0x0d, 0x05, 0x42]);
     expect(t.state().values.get(0x0c)).toBe(800);
@@ -208,7 +208,7 @@ describe('the loop', () => {
     await settle();
     expect(t.state().message).toBe(PulseMessages.noLink);
     const published = t.states.length;
-    await vi.advanceTimersByTimeAsync(20 * pauseMs);
+    await vi.advanceTimersByTimeAsync(20 * pulsePauseMs);
     expect(t.states.length).toBe(published);
     expect(t.state().message).toBe(PulseMessages.noLink);
   });
@@ -220,7 +220,7 @@ describe('the loop', () => {
     expect(t.state().gauges).toHaveLength(4);
     const rpmReads = () => t.requests().filter((r) => r.startsWith('010C')).length;
     const before = rpmReads();
-    await vi.advanceTimersByTimeAsync(5 * pauseMs);
+    await vi.advanceTimersByTimeAsync(5 * pulsePauseMs);
     expect(rpmReads() - before).toBe(5);
   });
 });
@@ -233,9 +233,9 @@ describe('merging samples', () => {
   it('keeps a point exactly 90 s old and drops one a microsecond older', () => {
     let state = mergeSamples(base, [sample(0x0c, 800)], at(0));
     state = mergeSamples(state, [sample(0x0c, 900)], at(0, 1));
-    state = mergeSamples(state, [sample(0x0d, 5)], at(historySpanMicros / 1000, 1));
+    state = mergeSamples(state, [sample(0x0d, 5)], at(pulseHistoryMicros / 1000, 1));
     expect(state.history.get(0x0c)?.map((p) => p.value)).toEqual([900]);
-    state = mergeSamples(state, [sample(0x0d, 6)], at(historySpanMicros / 1000 + 1));
+    state = mergeSamples(state, [sample(0x0d, 6)], at(pulseHistoryMicros / 1000 + 1));
     expect(state.history.get(0x0c)).toEqual([]);
     expect(state.history.get(0x0d)?.map((p) => p.value)).toEqual([5, 6]);
   });

@@ -26,7 +26,7 @@ export const PulseMessages = {
 } as const;
 
 /** Engine speed, vehicle speed, coolant temperature, control module voltage, calculated load. */
-export const Pid = {
+export const LivePid = {
   rpm: 0x0c,
   speed: 0x0d,
   coolant: 0x05,
@@ -42,15 +42,15 @@ export const tileCandidates: readonly number[] = Object.freeze([
 export const maxGauges = 4;
 export const maxMinis = 5;
 /** How long a PID's points are kept, in microseconds. */
-export const historySpanMicros = 90_000_000;
+export const pulseHistoryMicros = 90_000_000;
 /** How many of the latest samples the raw log keeps. */
 export const recentCount = 8;
 /** The pause between two cycles, which lets other features' car work run in between. */
-export const pauseMs = 120;
+export const pulsePauseMs = 120;
 /** With fewer than four gauges the car is probed again before every this many turns. */
 export const reprobeEvery = 10;
 /** The waits before retrying a failed cycle; the last one repeats while the link stays ready. */
-export const retryDelaysMs: readonly number[] = Object.freeze([1000, 2000, 4000, 8000]);
+export const pulseRetryDelaysMs: readonly number[] = Object.freeze([1000, 2000, 4000, 8000]);
 /** Speed from which the car counts as moving, km/h. */
 export const movingSpeed = 3;
 
@@ -95,13 +95,13 @@ export class PulseState {
 
   /** The car moves: vehicle speed (none counts as 0) is at least 3 km/h. */
   get moving(): boolean {
-    return (this.values.get(Pid.speed) ?? 0) >= movingSpeed;
+    return (this.values.get(LivePid.speed) ?? 0) >= movingSpeed;
   }
 }
 
 /** True when the engine turns: engine speed (none counts as 0) above 300 rpm. */
 export function engineRunning(values: ReadonlyMap<number, number>): boolean {
-  return (values.get(Pid.rpm) ?? 0) > 300;
+  return (values.get(LivePid.rpm) ?? 0) > 300;
 }
 
 /** Lets the controller poll; tests of the views turn it off so that nothing reaches the car. */
@@ -110,8 +110,8 @@ export const pulsePollingProvider = provider<boolean>(() => true, { name: 'pulse
 /** The gauges for the car's supported PIDs: engine speed, speed, coolant, then voltage or load. */
 export function pickGauges(supported: ReadonlySet<number>, kb: KnowledgeBase): number[] {
   const usable = (pid: number) => supported.has(pid) && kb.pidInfo.get(pid) !== undefined;
-  const gauges: number[] = [Pid.rpm, Pid.speed, Pid.coolant].filter(usable);
-  const fourth = [Pid.voltage, Pid.load].find(usable);
+  const gauges: number[] = [LivePid.rpm, LivePid.speed, LivePid.coolant].filter(usable);
+  const fourth = [LivePid.voltage, LivePid.load].find(usable);
   if (fourth !== undefined) gauges.push(fourth);
   return gauges;
 }
@@ -140,7 +140,7 @@ function micros(t: DateTime): number {
 export function mergeSamples(state: PulseState, samples: readonly LiveSample[], now: DateTime): PulseState {
   const values = new Map(state.values);
   for (const s of samples) values.set(s.pid, s.value);
-  const oldest = micros(now) - historySpanMicros;
+  const oldest = micros(now) - pulseHistoryMicros;
   const added = new Map<number, PulsePoint[]>();
   for (const s of samples) {
     let list = added.get(s.pid);
@@ -218,7 +218,7 @@ export class PulseController extends Notifier<PulseState> {
     if (!(link instanceof LinkReady)) return PulseState.withMessage(PulseMessages.noLink);
     if (link.klineEngine !== undefined) return PulseState.withMessage(PulseMessages.klineOnly);
     if (this.ref.read(pulsePollingProvider)) {
-      this._run(loop).catch((e: unknown) => this._report(e));
+      this._run(loop).catch((e: unknown) => this._absorb(e));
     }
     return PulseState.empty;
   }
@@ -274,7 +274,7 @@ export class PulseController extends Notifier<PulseState> {
         if (loop.stopped) return;
         // Values that no longer come must not stand on view as if they were live.
         this.state = PulseState.withMessage(PulseMessages.stale);
-        const delay = retryDelaysMs[Math.min(failures, retryDelaysMs.length - 1)] as number;
+        const delay = pulseRetryDelaysMs[Math.min(failures, pulseRetryDelaysMs.length - 1)] as number;
         failures++;
         await loop.wait(delay);
         continue;
@@ -284,7 +284,7 @@ export class PulseController extends Notifier<PulseState> {
       this._apply(samples, data, (next) => {
         data = next;
       });
-      await loop.wait(pauseMs);
+      await loop.wait(pulsePauseMs);
     }
   }
 

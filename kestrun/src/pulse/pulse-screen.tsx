@@ -20,7 +20,7 @@ import { LucideIcon } from '../theme/lucide-icon.tsx';
 import { displayFont, useBrand, useCodeStyle } from '../theme/theme.ts';
 import { demoTripProvider } from './demo-trip/demo-trip-provider.ts';
 import { stateColor } from './painters.ts';
-import { engineRunning, Pid, type PulseState, pulseProvider } from './pulse-controller.ts';
+import { engineRunning, LivePid, type PulseState, pulseProvider } from './pulse-controller.ts';
 import { formatValue, noValue, PulseGauge, PulseMini, Spark } from './pulse-gauge.tsx';
 import { PulseTexts as T } from './texts.ts';
 
@@ -244,8 +244,8 @@ function Stream({ recent, kb }: { recent: readonly LiveSample[]; kb: KnowledgeBa
 /** While the car moves: the speed, large, and two values the driver may glance at. */
 function Road({ state, kb }: { state: PulseState; kb: KnowledgeBase }): ReactNode {
   const brand = useBrand();
-  const speed = state.values.get(Pid.speed);
-  const second = state.gauges.length > 3 ? (state.gauges[3] as number) : Pid.voltage;
+  const speed = state.values.get(LivePid.speed);
+  const second = state.gauges.length > 3 ? (state.gauges[3] as number) : LivePid.voltage;
   return (
     <Box
       sx={{
@@ -264,7 +264,7 @@ function Road({ state, kb }: { state: PulseState; kb: KnowledgeBase }): ReactNod
       </Typography>
       <Typography sx={{ fontSize: 18, color: brand.textDim }}>{T.kmh}</Typography>
       <Box sx={{ display: 'flex', gap: 1.5, width: '100%', mt: 2 }}>
-        <Pair info={kb.pidInfo.get(Pid.coolant)} value={state.values.get(Pid.coolant)} />
+        <Pair info={kb.pidInfo.get(LivePid.coolant)} value={state.values.get(LivePid.coolant)} />
         <Pair info={kb.pidInfo.get(second)} value={state.values.get(second)} />
       </Box>
       <Typography variant="bodyMedium" sx={{ color: brand.textDim, mt: 2 }}>
