@@ -1,11 +1,10 @@
-import { AppException, latin1Decode, rethrowProgramError, SerialQueue } from '@morvenda/core';
+import { AppException, abortable, latin1Decode, rethrowProgramError, SerialQueue } from '@morvenda/core';
 import {
   TransportBase,
   TransportNotConnectedException,
   type TransportOptions,
 } from '@morvenda/obd-transport';
 import { encodeForAdapter } from '../link/encoding.ts';
-import { OpenAttempt } from '../link/open-attempt.ts';
 import type { BleCentral, BleConnectionUpdate, BleSubscription, QualifiedCharacteristic } from './central.ts';
 import { NoUartServiceException, selectUartProfile } from './uart-profile.ts';
 
@@ -30,7 +29,8 @@ export class BleTransport extends TransportBase {
   private _writeTarget: QualifiedCharacteristic | undefined;
   private _withoutResponse = false;
   private _chunkSize = defaultChunkSize;
-  private _attempt: OpenAttempt | undefined;
+  /** The signal of the open that set the channel up; cleared by the release. */
+  private _opening: AbortSignal | undefined;
   private readonly _sending = new SerialQueue();
 
   constructor(
@@ -51,21 +51,20 @@ export class BleTransport extends TransportBase {
     return this._withoutResponse;
   }
 
-  protected override async openChannel(): Promise<void> {
-    const attempt = new OpenAttempt();
-    this._attempt = attempt;
-    await attempt.wait(this._connect(attempt));
+  protected override async openChannel(signal: AbortSignal): Promise<void> {
+    this._opening = signal;
+    await abortable(this._connect(signal), signal);
 
-    await attempt.wait(this.central.discoverAllServices(this.deviceId));
-    const services = await attempt.wait(this.central.getDiscoveredServices(this.deviceId));
+    await abortable(this.central.discoverAllServices(this.deviceId), signal);
+    const services = await abortable(this.central.getDiscoveredServices(this.deviceId), signal);
     const profile = selectUartProfile(services);
     if (profile === undefined) throw new NoUartServiceException();
 
     let mtu: number | undefined;
     try {
-      mtu = await attempt.wait(this.central.requestMtu(this.deviceId, requestedMtu));
+      mtu = await abortable(this.central.requestMtu(this.deviceId, requestedMtu), signal);
     } catch (e) {
-      attempt.check();
+      signal.throwIfAborted();
       rethrowProgramError(e);
       // Refused or impossible (a web build cannot negotiate): the smallest MTU still works.
     }
@@ -79,10 +78,11 @@ export class BleTransport extends TransportBase {
       serviceId: profile.service,
       characteristicId: profile.receive,
     };
-    const notification = await attempt.wait(
+    const notification = await abortable(
       this.central.subscribeToCharacteristic(receive, (bytes) => {
-        if (this._attempt === attempt && !attempt.cancelled) this.receiveRaw(latin1Decode(bytes));
+        if (this._opening === signal && !signal.aborted) this.receiveRaw(latin1Decode(bytes));
       }),
+      signal,
       (late) => void late.cancel().catch(() => {}),
     );
     // Nothing is handed to the transport's fields until the open can no longer be cancelled
@@ -98,11 +98,11 @@ export class BleTransport extends TransportBase {
   }
 
   /** Connects and waits for the "connected" update; the subscription is kept for the release. */
-  private _connect(attempt: OpenAttempt): Promise<void> {
+  private _connect(signal: AbortSignal): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let fired = false;
       const dropped = (): void => {
-        if (this._attempt !== attempt) return;
+        if (this._opening !== signal) return;
         // The base hears of the loss at once, so that a pending exchange fails now; the
         // subscriptions are let go meanwhile.
         const releasing = this._release();
@@ -110,7 +110,7 @@ export class BleTransport extends TransportBase {
         releasing.catch(() => {});
       };
       const onUpdate = (update: BleConnectionUpdate): void => {
-        if (attempt.cancelled) return;
+        if (signal.aborted) return;
         if (update.state === 'connected') {
           if (!fired) {
             fired = true;
@@ -125,7 +125,7 @@ export class BleTransport extends TransportBase {
       this._connection = this.central.connectToDevice(this.deviceId, bleConnectTimeoutMs).listen({
         onData: onUpdate,
         onError: (error) => {
-          if (attempt.cancelled) return;
+          if (signal.aborted) return;
           if (fired) dropped();
           else reject(error);
         },
@@ -166,8 +166,9 @@ export class BleTransport extends TransportBase {
 
   /** Drops the write target and both subscriptions; cancelling the connection ends it. */
   private async _release(): Promise<void> {
-    this._attempt?.cancel();
-    this._attempt = undefined;
+    // The base aborts an open it gives up before it closes the channel; a release of our own
+    // (the device dropped the link) makes that open's callbacks stale all the same.
+    this._opening = undefined;
     this._writeTarget = undefined;
     const notification = this._notification;
     this._notification = undefined;

@@ -1,4 +1,4 @@
-import { AppException, latin1Decode, type Subscription, SyncBroadcast } from '@morvenda/core';
+import { AppException, abortable, latin1Decode, type Subscription, SyncBroadcast } from '@morvenda/core';
 import {
   type EventStream,
   TransportBase,
@@ -8,7 +8,6 @@ import {
 } from '@morvenda/obd-transport';
 import { LinkKind, splitWifiAddress } from './adapter-id.ts';
 import { encodeForAdapter } from './encoding.ts';
-import { OpenAttempt } from './open-attempt.ts';
 import {
   type NativeLinkPlugin,
   nativeLinkEventName,
@@ -45,7 +44,7 @@ export class NativeLink {
   private static _plugin: NativeLinkPlugin | undefined;
   private static _events: SyncBroadcast<NativeLinkEvent> | undefined;
   private static _listening: Promise<void> | undefined;
-  private static _owner: OpenAttempt | undefined;
+  private static _owner: AbortSignal | undefined;
 
   /** The plugin every call goes to: the platform's, unless a test handed in another. */
   static get plugin(): NativeLinkPlugin {
@@ -113,14 +112,14 @@ export class NativeLink {
     return events;
   }
 
-  /** Marks `attempt` as the latest open of the one native link. */
-  static _claim(attempt: OpenAttempt): void {
-    NativeLink._owner = attempt;
+  /** Marks the open of `signal` as the latest open of the one native link. */
+  static _claim(signal: AbortSignal): void {
+    NativeLink._owner = signal;
   }
 
-  /** True while no newer open has started since `attempt`. */
-  static _owns(attempt: OpenAttempt): boolean {
-    return NativeLink._owner === attempt;
+  /** True while no newer open has started since the open of `signal`. */
+  static _owns(signal: AbortSignal): boolean {
+    return NativeLink._owner === signal;
   }
 }
 
@@ -142,7 +141,8 @@ function eventOf(value: unknown): NativeLinkEvent | undefined {
 /** The transport to a classic Bluetooth or Wi-Fi adapter, through the host's native link. */
 export class NativeLinkTransport extends TransportBase {
   private _subscription: Subscription | undefined;
-  private _attempt: OpenAttempt | undefined;
+  /** The signal of the open that set the link up; cleared when the link is let go. */
+  private _opening: AbortSignal | undefined;
 
   constructor(
     readonly kind: LinkKind.classic | LinkKind.wifi,
@@ -153,20 +153,19 @@ export class NativeLinkTransport extends TransportBase {
     super(options);
   }
 
-  protected override async openChannel(): Promise<void> {
-    const attempt = new OpenAttempt();
-    this._attempt = attempt;
+  protected override async openChannel(signal: AbortSignal): Promise<void> {
+    this._opening = signal;
     // Listening comes first, so that nothing the adapter sends right after the connect is lost.
     this._subscription = NativeLink.events.listen((event) => {
-      if (this._attempt !== attempt) return;
+      if (this._opening !== signal) return;
       if (event === 'closed') {
         this._unsubscribe();
-        this._attempt = undefined;
-        attempt.cancel();
+        this._opening = undefined;
+        // The base aborts the open, if it is still running, as it hears of the loss.
         this.connectionLost();
       } else this.receiveRaw(latin1Decode(event));
     });
-    await attempt.wait(NativeLink.listening);
+    await abortable(NativeLink.listening, signal);
 
     const plugin = NativeLink.plugin;
     const connecting =
@@ -176,16 +175,16 @@ export class NativeLinkTransport extends TransportBase {
             const { host, port } = splitWifiAddress(this.address);
             return plugin.connectWifi({ host, port, timeoutMs: wifiConnectTimeoutMs });
           })();
-    NativeLink._claim(attempt);
+    NativeLink._claim(signal);
     try {
-      await attempt.wait(connecting, () => {
+      await abortable(connecting, signal, () => {
         // Opened after this attempt was given up: close it, unless a newer open owns the link.
-        if (NativeLink._owns(attempt)) plugin.disconnect().catch(() => {});
+        if (NativeLink._owns(signal)) plugin.disconnect().catch(() => {});
       });
     } catch (e) {
       const platform = platformErrorOf(e);
       if (platform === undefined) throw e;
-      if (this._attempt === attempt) this._unsubscribe();
+      if (this._opening === signal) this._unsubscribe();
       if (
         this.kind === LinkKind.wifi &&
         platform.message !== undefined &&
@@ -197,8 +196,7 @@ export class NativeLinkTransport extends TransportBase {
   }
 
   protected override async closeChannel(): Promise<void> {
-    this._attempt?.cancel();
-    this._attempt = undefined;
+    this._opening = undefined;
     this._unsubscribe();
     await NativeLink.plugin.disconnect();
   }

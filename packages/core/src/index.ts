@@ -1,3 +1,4 @@
+export * from './abort.ts';
 export * from './broadcast.ts';
 export * from './bytes.ts';
 export * from './cleanup.ts';

@@ -398,6 +398,30 @@ describe('TransportBase timeouts', () => {
     vi.useRealTimers();
   });
 
+  it.each([
+    ['the connect timeout', async (t: TestTransport) => void (await vi.advanceTimersByTimeAsync(15000))],
+    ['a disconnect', async (t: TestTransport) => void t.disconnect()],
+    ['a lost link', async (t: TestTransport) => t.loseLink()],
+    ['disposal', async (t: TestTransport) => void t.dispose()],
+  ])('aborts the signal of the open in flight on %s, as cancelled', async (_name, end) => {
+    const t = new TestTransport();
+    t.openPlan = 'hang';
+    // Its failure is not what this test looks at: only the signal is.
+    void failureOf(t.connect(15000));
+    const signal = t.openSignals[0]!;
+    expect(signal.aborted).toBe(false);
+    await end(t);
+    expect(signal.aborted).toBe(true);
+    expect(signal.reason).toBe(TransportCancelledException.instance);
+  });
+
+  it('leaves the signal of an open that completed alone', async () => {
+    const t = new TestTransport();
+    await t.connect(15000);
+    await t.disconnect();
+    expect(t.openSignals[0]?.aborted).toBe(false);
+  });
+
   it('fails a write that completes after 2.5 s, and the late completion changes nothing', async () => {
     const { t, events } = await connectedTransport();
     t.sendPlan = 'hang';

@@ -191,6 +191,8 @@ export abstract class TransportBase implements Transport {
   // Raised by every disconnect and lost link: an open that completes under an older generation
   // belongs to an attempt that was given up, and must not make the transport connected.
   private _generation = 0;
+  /** Aborted when the open in flight is given up: a disconnect, a lost link, a timeout, disposal. */
+  #opening: AbortController | undefined;
   private _disposed = false;
   private _disposal: Promise<void> | undefined;
 
@@ -219,9 +221,12 @@ export abstract class TransportBase implements Transport {
 
   /**
    * Opens the device channel; completes when it can carry text. Called only by `connect`, once
-   * per attempt, in the state `connecting`.
+   * per attempt, in the state `connecting`. `signal` is aborted, with
+   * {@link TransportCancelledException} as its reason, once the attempt is given up (a disconnect,
+   * a lost link, the connect timeout, disposal): an open must then stop, undo what it set up and
+   * fail, or it could still set the channel up after `closeChannel` released it.
    */
-  protected abstract openChannel(): Promise<void>;
+  protected abstract openChannel(signal: AbortSignal): Promise<void>;
 
   /**
    * Closes the device channel and releases what `openChannel` set up. Must tolerate nothing or
@@ -244,6 +249,7 @@ export abstract class TransportBase implements Transport {
   /** The device dropped the link by itself. `closeChannel` is not called for it. */
   protected connectionLost(): void {
     if (this._state === TransportState.disconnected) return;
+    this._abortOpening();
     this._generation++;
     this._splitter.reset();
     this._setState(TransportState.disconnected);
@@ -261,11 +267,16 @@ export abstract class TransportBase implements Transport {
     if (this._state === TransportState.connected) return;
     if (this._state === TransportState.connecting) throw new StateError(ALREADY_CONNECTING);
     const generation = this._generation;
+    const opening = new AbortController();
+    this.#opening = opening;
     this._setState(TransportState.connecting);
     try {
-      await this.guard(() => this.openChannel(), CONNECT_LABEL, timeout);
+      await this.guard(() => this.openChannel(opening.signal), CONNECT_LABEL, timeout);
       if (this._generation !== generation) throw TransportCancelledException.instance;
+      if (this.#opening === opening) this.#opening = undefined;
     } catch (e) {
+      // Whatever ended the attempt, the open still running must stop before the channel closes.
+      if (this.#opening === opening) this._abortOpening();
       if (this._generation === generation) this._setState(TransportState.disconnected);
       // A newer attempt that is connecting or connected owns the channel now: closing it under
       // that attempt would leave it "connected" over a closed channel.
@@ -298,6 +309,7 @@ export abstract class TransportBase implements Transport {
 
   async disconnect(): Promise<void> {
     if (this._state === TransportState.disconnected) return;
+    this._abortOpening();
     this._generation++;
     this._splitter.reset();
     this._setState(TransportState.disconnected);
@@ -331,6 +343,12 @@ export abstract class TransportBase implements Transport {
       () => new TransportTimeoutException(label, duration),
       this.timers,
     );
+  }
+
+  private _abortOpening(): void {
+    const opening = this.#opening;
+    this.#opening = undefined;
+    opening?.abort(TransportCancelledException.instance);
   }
 
   private get _splitter(): ResponseLineSplitter {

@@ -49,6 +49,8 @@ export class TestTransport extends TransportBase {
   /** Every text that reached `sendRaw`, in order. */
   readonly written: string[] = [];
   openCalls = 0;
+  /** The signal each open was given, in order. */
+  readonly openSignals: AbortSignal[] = [];
   closeCalls = 0;
   /** True from a successful open until the channel is closed or the link is lost. */
   channelOpen = false;
@@ -110,8 +112,9 @@ export class TestTransport extends TransportBase {
     this._take(this._closes, 'close').resolve();
   }
 
-  protected override openChannel(): Promise<void> {
+  protected override openChannel(signal: AbortSignal): Promise<void> {
     this.openCalls++;
+    this.openSignals.push(signal);
     const closesBefore = this.closeCalls;
     return run(this.openPlan, this._opens).then(() => {
       // An open that settles after the channel was closed leaves it closed, as a device would.
