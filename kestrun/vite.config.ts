@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { backendUrlPlugin } from '../scripts/backend-url-plugin.ts';
 import { kbPackPlugin } from '../scripts/kb-pack-plugin.ts';
 import { licensesPlugin } from '../scripts/licenses-plugin.ts';
+import { shipFiles } from './shipped-files.ts';
 
 // The browser tests' build with a backend sends its requests to its own origin; the preview
 // server passes them on to the test's own server at this address (see playwright.config.ts).
@@ -10,7 +11,7 @@ const backendProxy = process.env['MORVENDA_PREVIEW_BACKEND'];
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), backendUrlPlugin(), kbPackPlugin(), licensesPlugin()],
+  plugins: [react(), backendUrlPlugin(), kbPackPlugin(), licensesPlugin(), shipFiles()],
   server: {
     // The shipped catalogs under public/assets are data, rewritten by their generators; a
     // change there is no reason to reload the page or to watch thousands of files.

@@ -1,3 +1,4 @@
+import { StateError } from '@morvenda/core';
 import {
   Elm327ErrorReply,
   Elm327TimeoutException,
@@ -71,4 +72,9 @@ export function describeError(error: unknown): string {
   if (error instanceof Elm327TimeoutException) return LinkMessages.adapterSilent;
   if (error instanceof TransportNotConnectedException) return LinkMessages.linkLost;
   return LinkMessages.other;
+}
+
+/** The link's own "no driver" failure (`LinkController.exclusive`) is an expected one, whatever its class. */
+export function isNoLink(e: unknown): boolean {
+  return e instanceof StateError && e.message === LinkMessages.noLink;
 }

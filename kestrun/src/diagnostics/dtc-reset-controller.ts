@@ -5,12 +5,11 @@ import {
   Notifier,
   notifierProvider,
   provider,
-  StateError,
 } from '@morvenda/core';
 import { carTitle, type EcuInfo, type KLineEngine, type KnowledgeBase } from '@morvenda/obd-kb';
 import type { Elm327Driver } from '@morvenda/obd-transport';
 import { garageProvider, savedCarProvider } from '../car/garage-store.ts';
-import { LinkMessages } from '../connection/describe-error.ts';
+import { isNoLink } from '../connection/describe-error.ts';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { LinkReady } from '../connection/link-state.ts';
 import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
@@ -50,11 +49,6 @@ class LinkChangedException extends AppException {
   constructor() {
     super(DtcResetMessages.linkChanged);
   }
-}
-
-/** The link's own "no driver" failure is an expected one, whatever its class. */
-function isNoLink(e: unknown): boolean {
-  return e instanceof StateError && e.message === LinkMessages.noLink;
 }
 
 /**

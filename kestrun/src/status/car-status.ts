@@ -169,6 +169,11 @@ const letterTitles: Readonly<Record<string, string>> = {
 };
 const anyFaultTitle = 'Неполадка в машине';
 
+/** What a code is about by its first letter alone, for a code that nothing else names. */
+export function letterTitle(code: string): string {
+  return letterTitles[code.charAt(0)] ?? anyFaultTitle;
+}
+
 /** Urgency rank of a verdict: not to be driven first, fine to drive last. */
 function urgency(canDrive: CanDrive | undefined): number {
   return canDrive === CanDrive.no ? 0 : canDrive === CanDrive.yes ? 2 : 1;
@@ -193,8 +198,7 @@ export function evaluateStatus(
     if (seen.has(code)) return;
     seen.add(code);
     const text = texts.lookup(code);
-    const title =
-      text?.title ?? makeTitle(titles, code, make) ?? letterTitles[code.charAt(0)] ?? anyFaultTitle;
+    const title = text?.title ?? makeTitle(titles, code, make) ?? letterTitle(code);
     problems.push(new Problem(code, kind, title, text?.canDrive, text));
   };
   for (const code of confirmed) add(code, ProblemKind.confirmed);

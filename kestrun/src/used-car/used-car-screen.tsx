@@ -1,0 +1,201 @@
+import { currentValue, isProgramError, type ProviderReader } from '@morvenda/core';
+import { useProviderContainer, useWatch } from '@morvenda/core/react';
+import { ResetSuspicion, runUsedCarCheck, type UsedCarReport, WorkType } from '@morvenda/obd-kb';
+import { J1979Client } from '@morvenda/obd-protocol';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { savedCarProvider } from '../car/garage-store.ts';
+import { isNoLink } from '../connection/describe-error.ts';
+import { linkControllerProvider } from '../connection/link-controller.ts';
+import { dtcTitlesProvider, knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
+import { useMounted, useNavigator } from '../main/navigation.tsx';
+import { PageScaffold } from '../main/page.tsx';
+import { openServiceSearchPage } from '../main/wiring.tsx';
+import { crashReporterProvider } from '../telemetry/ports.ts';
+import { lucide } from '../theme/icons.ts';
+import { LucideIcon } from '../theme/lucide-icon.tsx';
+import { useBrand } from '../theme/theme.ts';
+import { buildUsedCarText, type ReportText, reportAsText } from './report-text.ts';
+import { ReportPdfException, shareReportPdf } from './share-report.ts';
+import { UsedCarTexts as T } from './used-car-texts.ts';
+
+/**
+ * Reads the used-car check on the car, holding the link alone for the whole read. Fails with the
+ * link's "no driver" failure when the link went away, or with whatever ended the check.
+ */
+export async function _run(reader: ProviderReader): Promise<UsedCarReport> {
+  const kb = await reader.read(knowledgeBaseProvider.future);
+  return reader
+    .read(linkControllerProvider.notifier)
+    .exclusive((driver) => runUsedCarCheck(driver, new J1979Client(driver, kb.pids)));
+}
+
+/**
+ * Offers the report's PDF and says so when it could not be made or handed on; a cancelled share
+ * is no failure. A program fault behind the failure goes to the crash log as well.
+ */
+export async function _sharePdf(reader: ProviderReader, report: ReportText, say: (text: string) => void) {
+  try {
+    await shareReportPdf(reader, report);
+  } catch (e) {
+    if (!(e instanceof ReportPdfException)) throw e;
+    say(e.message);
+    if (isProgramError(e.cause)) reader.read(crashReporterProvider).record(e.cause);
+  }
+}
+
+/** "Проверка б/у": a read-only check of a car before buying it, and its report. */
+export function UsedCarScreen(): ReactNode {
+  const container = useProviderContainer();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const kb = currentValue(useWatch(knowledgeBaseProvider));
+  const car = currentValue(useWatch(savedCarProvider));
+  const titles = currentValue(useWatch(dtcTitlesProvider));
+  const [report, setReport] = useState<UsedCarReport | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [sharing, setSharing] = useState(false);
+
+  const run = async () => {
+    if (container.read(linkControllerProvider.notifier).driver === undefined) {
+      setError(T.noLink);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      const result = await _run(container);
+      if (mounted()) setReport(result);
+    } catch (e) {
+      if (mounted()) setError(T.failed);
+      if (isProgramError(e) && !isNoLink(e)) throw e;
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  if (report === undefined) {
+    return (
+      <PageScaffold title={T.title}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
+          <Typography variant="headlineSmall" component="h2">
+            {T.heading}
+          </Typography>
+          <Typography variant="bodyLarge">{T.intro}</Typography>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={busy}
+            onClick={() => void run()}
+            sx={{ minHeight: 52 }}
+          >
+            {busy ? T.running : T.run}
+          </Button>
+          {error === undefined ? null : (
+            <Typography variant="bodyMedium" role="alert" color="error">
+              {error}
+            </Typography>
+          )}
+        </Box>
+      </PageScaffold>
+    );
+  }
+
+  if (kb === undefined) return <PageScaffold title={T.title} />;
+  // Rebuilt on every display, so a title catalog that loads later names more codes.
+  const text = buildUsedCarText(report, kb.dtcTexts, car?.title, car?.make, titles);
+  const share = async () => {
+    setSharing(true);
+    try {
+      await _sharePdf(container, text, (message) => nav.showSnackBar(message));
+    } finally {
+      if (mounted()) setSharing(false);
+    }
+  };
+  return (
+    <PageScaffold
+      title={T.title}
+      actions={
+        <Tooltip title={T.sharePdf}>
+          <span>
+            <IconButton aria-label={T.sharePdf} disabled={sharing} onClick={() => void share()}>
+              <LucideIcon code={lucide.share2} />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
+        <Typography variant="titleLarge" component="h2">
+          {text.title}
+        </Typography>
+        {text.sections.map((section, i) => (
+          <Section
+            key={section.title}
+            title={section.title}
+            lines={section.lines}
+            {...(i === 0 ? { verdict: report } : {})}
+          />
+        ))}
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ minHeight: 52, mt: 1 }}
+          onClick={() => void openServiceSearchPage(nav, reportAsText(text), WorkType.diagnostics)}
+        >
+          {T.findService}
+        </Button>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+/** One section; the summary carries the verdict's colour and icon. */
+function Section({
+  title,
+  lines,
+  verdict,
+}: {
+  title: string;
+  lines: readonly string[];
+  verdict?: UsedCarReport;
+}): ReactNode {
+  const brand = useBrand();
+  const mark =
+    verdict === undefined
+      ? undefined
+      : verdict.resetSuspicion === ResetSuspicion.likely
+        ? { icon: lucide.shieldAlert, color: brand.bad }
+        : verdict.resetSuspicion === ResetSuspicion.possible || !verdict.codesRead
+          ? { icon: lucide.triangleAlert, color: brand.warn }
+          : verdict.stored.length + verdict.pending.length > 0
+            ? { icon: lucide.triangleAlert, color: brand.warn }
+            : { icon: lucide.shieldCheck, color: brand.ok };
+  return (
+    <Card
+      component="section"
+      aria-label={title}
+      data-verdict={verdict?.resetSuspicion}
+      sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}
+    >
+      {mark === undefined ? null : <LucideIcon code={mark.icon} color={mark.color} />}
+      <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        <Typography variant="titleMedium" component="h3">
+          {title}
+        </Typography>
+        {lines.map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: lines may repeat (two equal odometer readings).
+          <Typography key={i} variant="bodyMedium">
+            {line}
+          </Typography>
+        ))}
+      </Box>
+    </Card>
+  );
+}
