@@ -12,6 +12,8 @@ import { DtcResetScreen } from '../diagnostics/dtc-reset-screen.tsx';
 import { FuelScreen } from '../fuel/fuel-screen.tsx';
 import { CityLine } from '../geo/city-line.tsx';
 import { SettingsScreen } from '../settings/settings-screen.tsx';
+import { UsedCarScreen } from '../used-car/used-car-screen.tsx';
+import { VinScreen } from '../vin/vin-screen.tsx';
 import type { NavigationStack } from './navigation-stack.ts';
 import { PageScaffold } from './page.tsx';
 
@@ -28,6 +30,8 @@ const screens: Readonly<Record<string, () => ReactNode>> = {
   fuel: () => <FuelScreen />,
   settings: () => <SettingsScreen />,
   beta: () => <BetaChecklistScreen />,
+  'used-car': () => <UsedCarScreen />,
+  vin: () => <VinScreen />,
 };
 
 const demoFile = /^car_[a-z0-9_]+\.yaml$/;
