@@ -19,7 +19,7 @@ export const lucide = {
   refreshCw: 57669,
   search: 57681,
   settings: 57684,
-  share2: 57686,
+  share: 57685,
   triangleAlert: 57747,
   wifi: 57774,
   wrench: 57777,

@@ -125,7 +125,7 @@ export function UsedCarScreen(): ReactNode {
         <Tooltip title={T.sharePdf}>
           <span>
             <IconButton aria-label={T.sharePdf} disabled={sharing} onClick={() => void share()}>
-              <LucideIcon code={lucide.share2} />
+              <LucideIcon code={lucide.share} />
             </IconButton>
           </span>
         </Tooltip>
