@@ -1,4 +1,7 @@
+import { isProgramError, type ProviderReader } from '@morvenda/core';
 import { makeName, type PartInfo } from '@morvenda/obd-kb';
+import { urlOpenerProvider } from '../platform/url-opener.ts';
+import { crashReporterProvider, eventTrackerProvider } from '../telemetry/ports.ts';
 
 /** Where a part is searched; the name is what usage tracking reports, the label the button's text. */
 export class Marketplace {
@@ -25,9 +28,9 @@ export class Marketplace {
 /** What the part search needs of the saved car. */
 export interface PartSearchCar {
   readonly title: string;
-  readonly make: string | null;
-  readonly model: string | null;
-  readonly year: number | null;
+  readonly make: string | null | undefined;
+  readonly model: string | null | undefined;
+  readonly year: number | null | undefined;
 }
 
 const yearWord = /\b(19|20)\d{2}\b/g;
@@ -52,4 +55,24 @@ export function partQuery(part: PartInfo, car: PartSearchCar | null | undefined)
 /** The marketplace's search address for the text, encoded as form data (a space as "+"). */
 export function partSearchUri(marketplace: Marketplace, query: string): string {
   return `${marketplace.searchPage}?${new URLSearchParams({ [marketplace.queryKey]: query })}`;
+}
+
+/**
+ * Opens the marketplace's search for a part: reports "part_link" with the part and the
+ * marketplace, then hands the address to the link opener. Whether anything opened is not told:
+ * the user sees it.
+ */
+export function openPartLink(
+  reader: ProviderReader,
+  marketplace: Marketplace,
+  part: PartInfo,
+  query: string,
+): void {
+  reader.read(eventTrackerProvider).track('part_link', { part: part.id, market: marketplace.name });
+  reader
+    .read(urlOpenerProvider)(partSearchUri(marketplace, query))
+    .catch((e: unknown) => {
+      if (isProgramError(e))
+        reader.read(crashReporterProvider).record(e, e instanceof Error ? e.stack : undefined);
+    });
 }
