@@ -5,9 +5,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -23,6 +20,7 @@ import {
   type ResetOutcome,
 } from '../diagnostics/dtc-reset-history.ts';
 import { savedAt } from '../home/saved-at.ts';
+import { confirmDialog } from '../main/confirm-dialog.tsx';
 import { useMounted, useNavigator, useRoute } from '../main/navigation.tsx';
 import type { NavigationStack } from '../main/navigation-stack.ts';
 import { PageScaffold } from '../main/page.tsx';
@@ -178,23 +176,13 @@ async function removeCar(
   entry: GarageEntry,
   selected: boolean,
 ): Promise<void> {
-  const yes = await nav.openDialog<boolean>((dialog) => (
-    <>
-      <DialogTitle>{`${T.removeTitlePrefix}${entry.car.title}?`}</DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyMedium">{T.removeText}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => dialog.close(false)}>
-          {T.cancel}
-        </Button>
-        <Button variant="text" onClick={() => dialog.close(true)}>
-          {T.removeConfirm}
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  if (yes !== true) return;
+  const yes = await confirmDialog(nav, {
+    title: `${T.removeTitlePrefix}${entry.car.title}?`,
+    text: T.removeText,
+    cancel: T.cancel,
+    confirm: T.removeConfirm,
+  });
+  if (!yes) return;
   if (selected) await container.read(linkControllerProvider.notifier).disconnect();
   await container.read(garageProvider.notifier).remove(entry.id);
   refreshCar(container);

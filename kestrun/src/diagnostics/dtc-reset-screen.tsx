@@ -5,15 +5,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
 import { dtcTitlesProvider } from '../kb/knowledge-base-provider.ts';
+import { confirmDialog } from '../main/confirm-dialog.tsx';
 import { useNavigator, useRoute } from '../main/navigation.tsx';
 import type { NavigationStack } from '../main/navigation-stack.ts';
 import { PageScaffold } from '../main/page.tsx';
@@ -288,23 +286,13 @@ function EngineCard({
 
 /** Asks before clearing; only an explicit "Стереть" clears. */
 async function confirm(nav: NavigationStack, controller: DtcResetController): Promise<void> {
-  const yes = await nav.openDialog<boolean>((dialog) => (
-    <>
-      <DialogTitle>{T.confirmTitle}</DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyMedium">{T.confirmText}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => dialog.close(false)}>
-          {T.cancel}
-        </Button>
-        <Button variant="text" onClick={() => dialog.close(true)}>
-          {T.confirm}
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  if (yes === true) await controller.clear();
+  const yes = await confirmDialog(nav, {
+    title: T.confirmTitle,
+    text: T.confirmText,
+    cancel: T.cancel,
+    confirm: T.confirm,
+  });
+  if (yes) await controller.clear();
 }
 
 function Done({ done }: { done: DtcResetDone }): ReactNode {
