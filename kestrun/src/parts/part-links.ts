@@ -1,7 +1,7 @@
 import { isProgramError, type ProviderReader } from '@morvenda/core';
 import { makeName, type PartInfo } from '@morvenda/obd-kb';
 import { urlOpenerProvider } from '../platform/url-opener.ts';
-import { crashReporterProvider, eventTrackerProvider } from '../telemetry/ports.ts';
+import { crashReporterProvider, type EventTracker, eventTrackerProvider } from '../telemetry/ports.ts';
 
 /** Where a part is searched; the name is what usage tracking reports, the label the button's text. */
 export class Marketplace {
@@ -67,8 +67,10 @@ export function openPartLink(
   marketplace: Marketplace,
   part: PartInfo,
   query: string,
+  track: EventTracker['track'] = (name, properties) =>
+    reader.read(eventTrackerProvider).track(name, properties),
 ): void {
-  reader.read(eventTrackerProvider).track('part_link', { part: part.id, market: marketplace.name });
+  track('part_link', { part: part.id, market: marketplace.name });
   reader
     .read(urlOpenerProvider)(partSearchUri(marketplace, query))
     .catch((e: unknown) => {

@@ -29,6 +29,7 @@ export const lucide = {
   car: 57813,
   locateFixed: 57819,
   history: 57845,
+  wallet: 57860,
   shieldAlert: 57854,
   shieldCheck: 57855,
   clipboardCheck: 57881,
