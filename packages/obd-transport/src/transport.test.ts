@@ -399,7 +399,7 @@ describe('TransportBase timeouts', () => {
   });
 
   it.each([
-    ['the connect timeout', async (t: TestTransport) => void (await vi.advanceTimersByTimeAsync(15000))],
+    ['the connect timeout', async (_t: TestTransport) => void (await vi.advanceTimersByTimeAsync(15000))],
     ['a disconnect', async (t: TestTransport) => void t.disconnect()],
     ['a lost link', async (t: TestTransport) => t.loseLink()],
     ['disposal', async (t: TestTransport) => void t.dispose()],
