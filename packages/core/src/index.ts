@@ -4,6 +4,7 @@ export * from './bytes.ts';
 export * from './cleanup.ts';
 export * from './clock.ts';
 export * from './datetime.ts';
+export * from './enum.ts';
 export * from './errors.ts';
 export * from './ids.ts';
 export * from './json.ts';

@@ -1,5 +1,6 @@
+import { EnumMember } from '@morvenda/core';
 /** The bus protocol a demo car speaks, with its scenario-file code and its ELM327 number and name. */
-export class ScenarioProtocol {
+export class ScenarioProtocol extends EnumMember {
   static readonly j1850Pwm = new ScenarioProtocol('j1850Pwm', 'j1850_pwm', 1, 'SAE J1850 PWM');
   static readonly j1850Vpw = new ScenarioProtocol('j1850Vpw', 'j1850_vpw', 2, 'SAE J1850 VPW');
   static readonly iso9141 = new ScenarioProtocol('iso9141', 'iso9141', 3, 'ISO 9141-2');
@@ -20,15 +21,16 @@ export class ScenarioProtocol {
   ]);
 
   private constructor(
-    /** The member's name. */
-    readonly name: string,
+    name: string,
     /** How a scenario file writes it. */
     readonly code: string,
     /** The ELM327 protocol number ("ATSP", "ATDPN"). */
     readonly elmNumber: number,
     /** What "ATDP" prints. */
     readonly displayName: string,
-  ) {}
+  ) {
+    super(name);
+  }
 
   /** K-line or J1850 (ELM327 protocols 1 to 5), as opposed to CAN. */
   get isLegacy(): boolean {
@@ -38,9 +40,5 @@ export class ScenarioProtocol {
   /** The member whose code is exactly `code`, or undefined. */
   static fromCode(code: string): ScenarioProtocol | undefined {
     return ScenarioProtocol.values.find((p) => p.code === code);
-  }
-
-  toString(): string {
-    return this.name;
   }
 }

@@ -1,4 +1,5 @@
 import {
+  EnumMember,
   FormatError,
   roundHalfAwayFromZero,
   systemTimers,
@@ -9,7 +10,7 @@ import { isMap, parseDocument } from 'yaml';
 import type { VirtualEcu } from './virtual-ecu.ts';
 
 /** What a trip drives: one member per live value, with the J1979 PID it writes (if any). */
-export class TripChannel {
+export class TripChannel extends EnumMember {
   static readonly rpm = new TripChannel('rpm', 'rpm', 0x0c);
   static readonly speed = new TripChannel('speed', 'speed', 0x0d);
   static readonly load = new TripChannel('load', 'load', 0x04);
@@ -34,20 +35,17 @@ export class TripChannel {
   ]);
 
   private constructor(
-    readonly name: string,
+    name: string,
     /** The key in the trip file. */
     readonly word: string,
     readonly pid: number | undefined,
   ) {
+    super(name);
     Object.freeze(this);
   }
 
   static fromWord(word: string): TripChannel | undefined {
     return TripChannel.values.find((c) => c.word === word);
-  }
-
-  toString(): string {
-    return `TripChannel.${this.name}`;
   }
 }
 

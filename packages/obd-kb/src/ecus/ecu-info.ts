@@ -1,5 +1,6 @@
+import { EnumMember } from '@morvenda/core';
 /** The bus a control unit is reached on, with the code the catalog files use for it. */
-export class EcuProtocol {
+export class EcuProtocol extends EnumMember {
   static readonly can11x500 = new EcuProtocol('can11x500', 'can11_500');
   static readonly can11 = new EcuProtocol('can11', 'can11');
   static readonly can29x500 = new EcuProtocol('can29x500', 'can29_500');
@@ -22,21 +23,17 @@ export class EcuProtocol {
   ]);
 
   private constructor(
-    /** The member's name. */
-    readonly name: string,
+    name: string,
     /** How the catalog files write it. */
     readonly code: string,
   ) {
+    super(name);
     Object.freeze(this);
   }
 
   /** The member whose code is exactly `code`, or undefined. */
   static fromCode(code: string): EcuProtocol | undefined {
     return EcuProtocol.values.find((p) => p.code === code);
-  }
-
-  toString(): string {
-    return this.name;
   }
 }
 

@@ -1,10 +1,11 @@
+import { EnumMember } from '@morvenda/core';
 import { KbFile } from '../record/file.ts';
 
 /** File key of the cause-to-work map in error texts. */
 export const serviceMapFileKey = 'service_map.yaml';
 
 /** A kind of garage work. Members are compared by identity; `values` lists them in order. */
-export class WorkType {
+export class WorkType extends EnumMember {
   static readonly maintenance = new WorkType('maintenance', 'maintenance', 'Плановое ТО');
   static readonly diagnostics = new WorkType('diagnostics', 'diagnostics', 'Компьютерная диагностика');
   static readonly engine = new WorkType('engine', 'engine', 'Ремонт двигателя');
@@ -34,23 +35,19 @@ export class WorkType {
   ]);
 
   private constructor(
-    /** The member's name, as in `WorkType.<name>`. */
-    readonly name: string,
+    name: string,
     /** The code the cause-to-work map uses. */
     readonly code: string,
     /** Russian title. */
     readonly title: string,
   ) {
+    super(name);
     Object.freeze(this);
   }
 
   /** The member whose code equals the text exactly, or undefined. */
   static fromCode(code: string): WorkType | undefined {
     return WorkType.values.find((w) => w.code === code);
-  }
-
-  toString(): string {
-    return `WorkType.${this.name}`;
   }
 }
 

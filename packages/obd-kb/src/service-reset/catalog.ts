@@ -1,3 +1,4 @@
+import { EnumMember } from '@morvenda/core';
 import { KbFile } from '../record/file.ts';
 import type { KbRecord } from '../record/record.ts';
 import { kbInteger } from '../record/value.ts';
@@ -7,7 +8,7 @@ const needYears = 'нужно [от, до]';
 const OPEN_END = 9999;
 
 /** How a service reminder is reset. */
-export class ServiceResetMethod {
+export class ServiceResetMethod extends EnumMember {
   static readonly buttons = new ServiceResetMethod('buttons', 'buttons');
   static readonly toolOnly = new ServiceResetMethod('toolOnly', 'tool_only');
   static readonly none = new ServiceResetMethod('none', 'none');
@@ -20,20 +21,17 @@ export class ServiceResetMethod {
   ]);
 
   private constructor(
-    readonly name: string,
+    name: string,
     /** The code in the procedure files. */
     readonly code: string,
   ) {
+    super(name);
     Object.freeze(this);
   }
 
   /** The member with this file code (exact case), or undefined. */
   static fromCode(code: string): ServiceResetMethod | undefined {
     return ServiceResetMethod.values.find((m) => m.code === code);
-  }
-
-  toString(): string {
-    return this.name;
   }
 }
 

@@ -1,4 +1,4 @@
-import { tryParseHex } from '@morvenda/core';
+import { EnumMember, tryParseHex } from '@morvenda/core';
 import { KbFile } from '../record/file.ts';
 import type { KbRecord } from '../record/record.ts';
 import { asInteger, asOptionalInteger, asTextList, type KbTextMap } from '../record/value.ts';
@@ -14,7 +14,7 @@ const needBit = 'нужно число от 0 до 7';
 const needMask = 'нужно число в hex от 01 до FF';
 
 /** How far a hidden-function setting has been proven. */
-export class TweakStatus {
+export class TweakStatus extends EnumMember {
   static readonly found = new TweakStatus('found', 'found');
   static readonly benchOk = new TweakStatus('benchOk', 'bench_ok');
   static readonly carOk = new TweakStatus('carOk', 'car_ok');
@@ -29,20 +29,17 @@ export class TweakStatus {
   ]);
 
   private constructor(
-    readonly name: string,
+    name: string,
     /** The code in the tweak files. */
     readonly code: string,
   ) {
+    super(name);
     Object.freeze(this);
   }
 
   /** The member with this code; undefined for any other value, texts or not. */
   static fromCode(value: unknown): TweakStatus | undefined {
     return typeof value === 'string' ? TweakStatus.values.find((s) => s.code === value) : undefined;
-  }
-
-  toString(): string {
-    return this.code;
   }
 }
 

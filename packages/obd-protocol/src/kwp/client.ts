@@ -1,4 +1,4 @@
-import { AppException, ArgumentError, bytesEqual, isByte, StateError } from '@morvenda/core';
+import { AppException, ArgumentError, bytesEqual, EnumMember, isByte, StateError } from '@morvenda/core';
 import { type Elm327Driver, Elm327ErrorReply, isErrorReply } from '@morvenda/obd-transport';
 import { printableAscii } from '../pid/bytes.ts';
 import { decodeDtc } from '../pid/dtc.ts';
@@ -10,7 +10,7 @@ export type KwpDriver = Pick<
 >;
 
 /** How the K-line is woken up, with the ELM327 protocol number of each way. */
-export class KLineInit {
+export class KLineInit extends EnumMember {
   /** ISO 14230-4 with fast init. */
   static readonly fast = new KLineInit('fast', 5);
   /** ISO 14230-4 with 5-baud init. */
@@ -18,12 +18,10 @@ export class KLineInit {
   static readonly values: readonly KLineInit[] = Object.freeze([KLineInit.fast, KLineInit.slow]);
 
   private constructor(
-    readonly name: string,
+    name: string,
     readonly protocol: number,
-  ) {}
-
-  toString(): string {
-    return this.name;
+  ) {
+    super(name);
   }
 }
 

@@ -1,8 +1,8 @@
-import { ArgumentError, hexInt, isByte } from '@morvenda/core';
+import { ArgumentError, EnumMember, hexInt, isByte } from '@morvenda/core';
 import { type ByteData, byteAt, bytesText, ObdResponseFormatException } from './bytes.ts';
 
 /** Which fault codes to read, with the J1979 service that reads them. */
-export class DtcSource {
+export class DtcSource extends EnumMember {
   static readonly stored = new DtcSource('stored', 0x03);
   static readonly pending = new DtcSource('pending', 0x07);
   static readonly permanent = new DtcSource('permanent', 0x0a);
@@ -15,12 +15,10 @@ export class DtcSource {
   ]);
 
   private constructor(
-    readonly name: string,
+    name: string,
     readonly service: number,
-  ) {}
-
-  toString(): string {
-    return this.name;
+  ) {
+    super(name);
   }
 }
 

@@ -1,4 +1,4 @@
-import { frozenBytes, realToText } from '@morvenda/core';
+import { EnumMember, frozenBytes, realToText } from '@morvenda/core';
 import { type ByteData, byteAt } from './bytes.ts';
 
 /** One computed number of a numeric PID, with its unit and label from the PID table. */
@@ -25,7 +25,7 @@ export class Measurement {
 }
 
 /** The state of one fuel system (mode 01 PID 03), with its J1979 code. */
-export class FuelSystemState {
+export class FuelSystemState extends EnumMember {
   static readonly notPresent = new FuelSystemState('notPresent', 0);
   static readonly openLoopCold = new FuelSystemState('openLoopCold', 1);
   static readonly closedLoop = new FuelSystemState('closedLoop', 2);
@@ -44,17 +44,15 @@ export class FuelSystemState {
   ]);
 
   private constructor(
-    readonly name: string,
+    name: string,
     readonly code: number,
-  ) {}
+  ) {
+    super(name);
+  }
 
   /** The member with this code, or undefined for a code no member carries. */
   static fromCode(code: number): FuelSystemState | undefined {
     return FuelSystemState.values.find((s) => s.code === code);
-  }
-
-  toString(): string {
-    return this.name;
   }
 }
 

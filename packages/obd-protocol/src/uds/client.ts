@@ -1,4 +1,4 @@
-import { AppException, ArgumentError, hexByte, isProgramError } from '@morvenda/core';
+import { AppException, ArgumentError, EnumMember, hexByte, isProgramError } from '@morvenda/core';
 import type { EcuMessage, Elm327Driver } from '@morvenda/obd-transport';
 import { decodeDtc } from '../pid/dtc.ts';
 
@@ -17,7 +17,7 @@ export type UdsDriver = Pick<
 >;
 
 /** A UDS diagnostic session with its code. */
-export class UdsSession {
+export class UdsSession extends EnumMember {
   static readonly defaultSession = new UdsSession('defaultSession', 0x01);
   static readonly extended = new UdsSession('extended', 0x03);
   static readonly values: readonly UdsSession[] = Object.freeze([
@@ -26,17 +26,15 @@ export class UdsSession {
   ]);
 
   private constructor(
-    readonly name: string,
+    name: string,
     readonly code: number,
-  ) {}
-
-  toString(): string {
-    return this.name;
+  ) {
+    super(name);
   }
 }
 
 /** A UDS negative response code with the Russian text shown to the user. */
-export class UdsNrc {
+export class UdsNrc extends EnumMember {
   private static readonly _byCode = new Map<number, UdsNrc>();
 
   static readonly generalReject = new UdsNrc('generalReject', 0x10, 'блок отклонил запрос');
@@ -120,20 +118,17 @@ export class UdsNrc {
   static readonly values: readonly UdsNrc[] = Object.freeze([...UdsNrc._byCode.values()]);
 
   private constructor(
-    readonly name: string,
+    name: string,
     readonly code: number,
     readonly text: string,
   ) {
+    super(name);
     UdsNrc._byCode.set(code, this);
   }
 
   /** The member with this code, or nothing for a code outside the table. */
   static fromCode(code: number): UdsNrc | undefined {
     return UdsNrc._byCode.get(code);
-  }
-
-  toString(): string {
-    return this.name;
   }
 }
 

@@ -1,8 +1,9 @@
+import { EnumMember } from '@morvenda/core';
 /**
  * One feature-relevant ability of an adapter, with the command that probes it. Members are
  * compared by identity; {@link AdapterCapability.values} lists them in probing order.
  */
-export class AdapterCapability {
+export class AdapterCapability extends EnumMember {
   /** Shows CAN ids in answers, so answers can be told apart per ECU. */
   static readonly headers = new AdapterCapability('headers', 'ATH1');
   /** Addresses one ECU by its request id. */
@@ -23,16 +24,12 @@ export class AdapterCapability {
   ]);
 
   private constructor(
-    /** The member's name, as in `AdapterCapability.<name>`. */
-    readonly name: string,
+    name: string,
     /** The probe command. */
     readonly command: string,
   ) {
+    super(name);
     Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AdapterCapability.${this.name}`;
   }
 }
 

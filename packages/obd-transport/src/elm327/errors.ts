@@ -1,11 +1,11 @@
-import { AppException } from '@morvenda/core';
+import { AppException, EnumMember } from '@morvenda/core';
 
 /**
  * The adapter's error replies. Members are compared by identity
  * (`e.error === Elm327ErrorReply.busInitError`); {@link Elm327ErrorReply.values} lists them in the order in
  * which {@link Elm327ErrorReply.parse} tries them.
  */
-export class Elm327ErrorReply {
+export class Elm327ErrorReply extends EnumMember {
   static readonly unknownCommand = new Elm327ErrorReply('unknownCommand', '?');
   static readonly canError = new Elm327ErrorReply('canError', 'CAN ERROR');
   static readonly bufferFull = new Elm327ErrorReply('bufferFull', 'BUFFER FULL');
@@ -37,11 +37,12 @@ export class Elm327ErrorReply {
   ]);
 
   private constructor(
-    /** The member's name, as in `Elm327ErrorReply.<name>`. */
-    readonly name: string,
+    name: string,
     /** The text by which the adapter reports it. */
     readonly reply: string,
-  ) {}
+  ) {
+    super(name);
+  }
 
   /**
    * The error reply that an answer line is, or undefined for any other line ("OK", "NO DATA",
@@ -61,10 +62,6 @@ export class Elm327ErrorReply {
     }
     // Some adapters report CAN bus faults by number only: ERR94 and the like.
     return /^ERR[0-9]{2}$/.test(s) ? Elm327ErrorReply.busError : undefined;
-  }
-
-  toString(): string {
-    return `Elm327ErrorReply.${this.name}`;
   }
 }
 
