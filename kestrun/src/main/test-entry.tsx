@@ -6,6 +6,7 @@
 import type { ProviderContainer } from '@morvenda/core';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { AdapterScreen } from '../adapter/adapter-screen.tsx';
 import { BetaChecklistScreen } from '../beta/beta.tsx';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { DtcResetScreen } from '../diagnostics/dtc-reset-screen.tsx';
@@ -32,6 +33,7 @@ const screens: Readonly<Record<string, () => ReactNode>> = {
   beta: () => <BetaChecklistScreen />,
   'used-car': () => <UsedCarScreen />,
   vin: () => <VinScreen />,
+  adapter: () => <AdapterScreen />,
 };
 
 const demoFile = /^car_[a-z0-9_]+\.yaml$/;

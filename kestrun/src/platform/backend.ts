@@ -77,6 +77,23 @@ export async function postJson(
   if (answer.status !== 204) throw new HttpException(answer.status);
 }
 
+/** POSTs raw bytes (a JPEG photo, for one) under the same rules as {@link postJson}. */
+export async function postBytes(
+  base: string,
+  path: string,
+  contentType: string,
+  body: Uint8Array,
+  options: PostOptions = {},
+): Promise<void> {
+  const answer = await exchange(
+    base + path,
+    { method: 'POST', headers: { 'content-type': contentType }, body: body as Uint8Array<ArrayBuffer> },
+    options,
+    () => undefined,
+  );
+  if (answer.status !== 204) throw new HttpException(answer.status);
+}
+
 /**
  * GETs `base` + `path` without headers of its own and reads the whole answer as UTF-8 text,
  * whatever its status; malformed UTF-8 fails with {@link BackendAnswerException}. The deadlines
