@@ -6,7 +6,7 @@ const port = Number(process.env['PW_PORT'] ?? 5179);
 // their own; the app itself is tested as it ships: the production build under `vite preview`.
 const pagesPort = port + 1000;
 // Specs that drive a bare test page rather than the app.
-const pageSpecs = /(ble-transport|kb|nav|fuel-verdict)\.spec\.ts$/;
+const pageSpecs = /(ble-transport|kb|nav|fuel-verdict|photo)\.spec\.ts$/;
 
 const chromium = {
   browserName: 'chromium' as const,
