@@ -164,7 +164,7 @@ function Result({ result, linkKind }: { result: AdapterTestResult; linkKind: str
             {String(result.score)}
           </Typography>
           <Typography variant="titleMedium" component="span" sx={{ color: brand.textDim }}>
-            {' / 100'}
+            {'\u00a0/ 100'}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
