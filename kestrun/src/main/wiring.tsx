@@ -50,13 +50,15 @@ function GateOnboarding({ onDone }: { onDone: () => void }): ReactNode {
 
 /**
  * Hands the user over to the garage search for `work`, with `report` as the text of what is
- * wrong. The service search rewires it to its own screen:
- *   return openServiceSearch(nav, report, work);
+ * wrong and `code` the fault code when there is one. The service search rewires it to its own
+ * screen:
+ *   return openServiceSearch(nav, report, work, { code });
  */
 export function openServiceSearchPage(
   nav: NavigationStack,
   _report: string,
   work: WorkType,
+  _code?: string,
 ): Promise<unknown> {
   return nav.push(<PlaceholderPage title={work.title} />);
 }
