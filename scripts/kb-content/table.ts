@@ -1,7 +1,10 @@
 // The fault-code table that the content modules fill in, in the order they add codes.
 
-export type Drive = 'yes' | 'soon' | 'no';
-export type Likelihood = 'often' | 'sometimes' | 'rare';
+import type { CanDrive, Likelihood } from '@morvenda/obd-kb';
+
+// The knowledge base's own vocabulary: a value it would not read cannot be written here.
+export type Drive = CanDrive;
+export type { Likelihood };
 
 export interface CauseRef {
   readonly id: string;
