@@ -225,9 +225,18 @@ export class EcuSpec {
   }
 }
 
+/** One ECU block being read: its entries, the reader, and the path of its keys ("ecus[i].…"). */
+interface Block {
+  readonly reader: ScenarioReader;
+  get(key: string): YamlEntry | undefined;
+  at(suffix: string): string;
+  /** The longest reply the scenario's bus carries, service byte included. */
+  readonly longest: number;
+}
+
 /**
- * Reads one ECU block; `path` is "ecus[i]". The checks run in a fixed order; the first failure
- * ends the read. `longest` is the longest reply the scenario's bus carries, service byte included.
+ * Reads one ECU block; `path` is "ecus[i]". The parts are read in a fixed order, each by its own
+ * reader below; the first failure ends the read.
  */
 function readEcuSpec(
   reader: ScenarioReader,
@@ -235,16 +244,57 @@ function readEcuSpec(
   path: string,
   longest: number,
 ): EcuSpec {
-  const get = (key: string) => entry(map, reader, key);
-  const at = (suffix: string) => path + suffix;
+  const block: Block = {
+    reader,
+    get: (key) => entry(map, reader, key),
+    at: (suffix) => path + suffix,
+    longest,
+  };
+  const vin = readVin(block);
+  const pids = readPids(block);
+  const dids = readDids(block);
+  const writeFaults = readWriteFaults(block);
+  const { dtcs, pendingDtcs, activeDtcs, permanentDtcs } = readCodes(block);
+  const name = reader.string(block.get('name')?.value, block.at('.name'));
+  const { requestId, responseId, klineAddress, extendedAddress } = readAddresses(block);
+  const kwpIdentification = readKwpIdentification(block);
+  const obd = readObd(block);
+  return new EcuSpec({
+    name,
+    requestId,
+    responseId,
+    klineAddress,
+    extendedAddress,
+    vin,
+    obd,
+    pids,
+    dids,
+    writeFaults,
+    dtcs,
+    pendingDtcs,
+    activeDtcs,
+    permanentDtcs,
+    kwpIdentification,
+  });
+}
 
+function readVin(block: Block): string | undefined {
+  // Typed here, so that a failed check narrows like a throw.
+  const reader: ScenarioReader = block.reader;
+  const { get, at } = block;
   let vin: string | undefined;
   const vinEntry = get('vin');
   if (vinEntry !== undefined) {
     vin = reader.string(vinEntry.value, at('.vin'));
     if (!VIN_PATTERN.test(vin)) reader.fail(at('.vin'), MSG.vin);
   }
+  return vin;
+}
 
+function readPids(block: Block): Map<number, readonly number[]> {
+  // Typed here, so that a failed check narrows like a throw.
+  const reader: ScenarioReader = block.reader;
+  const { get, at } = block;
   const pids = new Map<number, readonly number[]>();
   const pidsEntry = get('pids');
   if (pidsEntry !== undefined) {
@@ -254,11 +304,17 @@ function readEcuSpec(
       if (key.length !== 1 || key[0]! % 0x20 === 0) reader.fail(keyPath, MSG.pid);
       const data = reader.hexBytes(e.value, keyPath);
       // 41, the PID, then the data.
-      if (data.length > longest - 2) reader.fail(keyPath, MSG.tooLong(longest - 2));
+      if (data.length > block.longest - 2) reader.fail(keyPath, MSG.tooLong(block.longest - 2));
       pids.set(key[0]!, data);
     }
   }
+  return pids;
+}
 
+function readDids(block: Block): Map<number, readonly number[]> {
+  // Typed here, so that a failed check narrows like a throw.
+  const reader: ScenarioReader = block.reader;
+  const { get, at } = block;
   const dids = new Map<number, readonly number[]>();
   const didsEntry = get('dids');
   if (didsEntry !== undefined) {
@@ -268,11 +324,17 @@ function readEcuSpec(
       if (key === undefined || !DID_PATTERN.test(key)) reader.fail(keyPath, MSG.did);
       const data = readData(reader, e.value, keyPath, MSG.didData, true);
       // 62 and the two identifier bytes, then the data.
-      if (data.length > longest - 3) reader.fail(keyPath, MSG.tooLong(longest - 3));
+      if (data.length > block.longest - 3) reader.fail(keyPath, MSG.tooLong(block.longest - 3));
       dids.set(parseHexStrict(key), data);
     }
   }
+  return dids;
+}
 
+function readWriteFaults(block: Block): Map<number, WriteFault> {
+  // Typed here, so that a failed check narrows like a throw.
+  const reader: ScenarioReader = block.reader;
+  const { get, at } = block;
   const writeFaults = new Map<number, WriteFault>();
   const faultsEntry = get('write_faults');
   if (faultsEntry !== undefined) {
@@ -284,7 +346,18 @@ function readEcuSpec(
       writeFaults.set(parseHexStrict(key), fault);
     }
   }
+  return writeFaults;
+}
 
+function readCodes(block: Block): {
+  dtcs: string[];
+  pendingDtcs: string[];
+  activeDtcs: string[];
+  permanentDtcs: string[] | undefined;
+} {
+  // Typed here, so that a failed check narrows like a throw.
+  const reader: ScenarioReader = block.reader;
+  const { get, at } = block;
   const codeKeys = ['dtcs', 'pending_dtcs', 'active_dtcs', 'permanent_dtcs'] as const;
   const codeItems = new Map<string, unknown[]>();
   for (const key of codeKeys) {
@@ -312,10 +385,18 @@ function readEcuSpec(
   for (const key of codeKeys) {
     if ((codes.get(key)?.length ?? 0) > maxDtcCount) reader.fail(at(`.${key}`), MSG.tooManyCodes);
   }
+  return { dtcs, pendingDtcs, activeDtcs, permanentDtcs };
+}
 
-  const nameEntry = get('name');
-  const name = reader.string(nameEntry?.value, at('.name'));
-
+function readAddresses(block: Block): {
+  requestId: number;
+  responseId: number;
+  klineAddress: number | undefined;
+  extendedAddress: number | undefined;
+} {
+  // Typed here, so that a failed check narrows like a throw.
+  const reader: ScenarioReader = block.reader;
+  const { get, at } = block;
   const klineEntry = get('kline_address');
   let requestId = 0;
   let responseId = 0;
@@ -336,7 +417,13 @@ function readEcuSpec(
   if (extendedEntry !== undefined) {
     extendedAddress = oneByte(reader, extendedEntry.value, at('.extended_address'), MSG.extendedByte);
   }
+  return { requestId, responseId, klineAddress, extendedAddress };
+}
 
+function readKwpIdentification(block: Block): Map<number, readonly number[]> {
+  // Typed here, so that a failed check narrows like a throw.
+  const reader: ScenarioReader = block.reader;
+  const { get, at } = block;
   const kwpIdentification = new Map<number, readonly number[]>();
   const kwpEntry = get('kwp_identification');
   if (kwpEntry !== undefined) {
@@ -350,7 +437,13 @@ function readEcuSpec(
       kwpIdentification.set(option, data);
     }
   }
+  return kwpIdentification;
+}
 
+function readObd(block: Block): boolean {
+  // Typed here, so that a failed check narrows like a throw.
+  const reader: ScenarioReader = block.reader;
+  const { get, at } = block;
   let obd = true;
   const obdEntry = get('obd');
   if (obdEntry !== undefined) {
@@ -358,24 +451,7 @@ function readEcuSpec(
     if (!isScalar(n) || typeof n.value !== 'boolean') reader.fail(at('.obd'), MSG.boolean);
     obd = n.value;
   }
-
-  return new EcuSpec({
-    name,
-    requestId,
-    responseId,
-    klineAddress,
-    extendedAddress,
-    vin,
-    obd,
-    pids,
-    dids,
-    writeFaults,
-    dtcs,
-    pendingDtcs,
-    activeDtcs,
-    permanentDtcs,
-    kwpIdentification,
-  });
+  return obd;
 }
 
 function oneByte(reader: ScenarioReader, node: unknown, path: string, message: string): number {
