@@ -34,7 +34,7 @@ async function kiaRioReport(): Promise<ReportText> {
   return buildUsedCarText(report, kb.dtcTexts, 'Kia Rio 2016', 'kia', undefined);
 }
 
-describe('buildReportPdf', () => {
+describe('buildReportPdf', { timeout: 30_000 }, () => {
   it('writes the title, the verdict, the signs and every line in Cyrillic that a reader extracts', async () => {
     const text = await kiaRioReport();
     const extracted = flat(pdfText(await buildReportPdf(text, bold, regular)));

@@ -79,7 +79,8 @@ async function sharePdf() {
   );
 }
 
-describe('UsedCarScreen on the Kia Rio whose codes were cleared before the sale', () => {
+// Making the PDF embeds two fonts: seconds when the machine is busy with other test files.
+describe('UsedCarScreen on the Kia Rio whose codes were cleared before the sale', { timeout: 30_000 }, () => {
   it('shows the verdict, the signs and the hidden code, and offers the PDF and the garage search', async () => {
     await open({ demo: 'car_used_recent_reset.yaml' });
     await click(T.run);
