@@ -2,7 +2,7 @@ import type { KnowledgeBase } from '@morvenda/obd-kb';
 import { AdapterLimit, TransportTimeoutException } from '@morvenda/obd-transport';
 import { TestTransport } from '@morvenda/obd-transport/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SavedCarController, savedCarProvider } from '../car/garage-store.ts';
+import { savedCarProvider } from '../car/garage-store.ts';
 import { SavedCar } from '../car/saved-car.ts';
 import { bleTransportFactoryProvider, retryDelaysProvider } from '../connection/link-controller.ts';
 import { LinkIdle, LinkReady } from '../connection/link-state.ts';
@@ -21,18 +21,10 @@ import {
   adapterCheckProvider,
   adapterWithoutCar,
 } from './check-controller.ts';
+import { GivenCar } from './testing.ts';
 import { AdapterTexts as T } from './texts.ts';
 
 const kb = await loadShippedKb();
-
-class GivenCar extends SavedCarController {
-  constructor(private readonly car: SavedCar | undefined) {
-    super();
-  }
-  override build(): SavedCar | undefined {
-    return this.car;
-  }
-}
 
 /** The shipped knowledge base with another adapter whitelist. */
 function withWhitelist(adapters: KnowledgeBase['adapters']): KnowledgeBase {

@@ -8,19 +8,11 @@ import {
   AdapterTestResult,
 } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
-import { SavedCarController, savedCarProvider } from '../car/garage-store.ts';
+import { savedCarProvider } from '../car/garage-store.ts';
 import { SavedCar } from '../car/saved-car.ts';
 import { LinkFailed, LinkIdle, LinkReady, LinkScanning, type LinkState } from '../connection/link-state.ts';
 import { adapterCheckRecord, linkKindOf, newCheckId } from './check-record.ts';
-
-class GivenCar extends SavedCarController {
-  constructor(private readonly car: SavedCar | undefined) {
-    super();
-  }
-  override build(): SavedCar | undefined {
-    return this.car;
-  }
-}
+import { GivenCar } from './testing.ts';
 
 const granta = new SavedCar({
   title: 'Lada Granta',
