@@ -7,6 +7,15 @@ const port = Number(process.env['PW_PORT'] ?? 5179);
 const pagesPort = port + 1000;
 // Specs that drive a bare test page rather than the app.
 const pageSpecs = /(ble-transport|kb|nav|fuel-verdict|photo)\.spec\.ts$/;
+// Specs of the app's requests to its backend. The backend address is baked into the build, so
+// they get a second production build (a couple of seconds) made with VITE_BACKEND_URL set to its
+// own preview origin; that preview server passes "/v1/…" on to the HTTP server each such spec
+// starts itself on the fixed port below (every request stays on the page's origin, and the other
+// specs keep a build without a backend).
+const backendSpecs = /\.backend\.spec\.ts$/;
+const backendAppPort = port + 2000;
+const testBackendPort = port + 3000;
+process.env['MORVENDA_TEST_BACKEND_PORT'] = String(testBackendPort);
 
 const chromium = {
   browserName: 'chromium' as const,
@@ -31,11 +40,21 @@ export default defineConfig({
     },
     {
       name: 'app',
-      testIgnore: pageSpecs,
+      testIgnore: [pageSpecs, backendSpecs],
       use: {
         ...chromium,
         baseURL: `http://127.0.0.1:${port}`,
         // A phone's screen.
+        viewport: { width: 390, height: 844 },
+        locale: 'ru-RU',
+      },
+    },
+    {
+      name: 'app-backend',
+      testMatch: backendSpecs,
+      use: {
+        ...chromium,
+        baseURL: `http://127.0.0.1:${backendAppPort}`,
         viewport: { width: 390, height: 844 },
         locale: 'ru-RU',
       },
@@ -52,6 +71,12 @@ export default defineConfig({
       // Built afresh on every run, so a stale build is never what gets tested.
       command: `npx vite build --config kestrun/vite.config.ts --logLevel warn && npx vite preview --config kestrun/vite.config.ts --host 127.0.0.1 --port ${port} --strictPort`,
       url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `VITE_BACKEND_URL=http://127.0.0.1:${backendAppPort} npx vite build --config kestrun/vite.config.ts --outDir dist-backend --logLevel warn && MORVENDA_PREVIEW_BACKEND=http://127.0.0.1:${testBackendPort} npx vite preview --config kestrun/vite.config.ts --outDir dist-backend --host 127.0.0.1 --port ${backendAppPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${backendAppPort}/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

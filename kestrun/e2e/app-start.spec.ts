@@ -24,8 +24,8 @@ test('with a saved car the app starts on the shell, and its tabs switch', async 
   await expect(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
   for (const name of ['Пульс', 'Ошибки', 'Функции', 'Главная']) {
     await tabs.getByRole('button', { name }).click();
-    await expect(page.getByRole('heading', { name })).toBeVisible();
-    await expect(page.getByRole('heading')).toHaveCount(1);
+    await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
   }
   await page.waitForLoadState('networkidle');
   expect(problems.errors).toEqual([]);

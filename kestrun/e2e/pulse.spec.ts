@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { watchProblems } from './support.ts';
+import { connectDemoCar, watchProblems } from './support.ts';
 
 // The live-data tab on the demo Solaris, reached through onboarding's demo road: the city trip
 // plays while the tab is shown, so the gauges move, and the raw log and a PID's detail show what
@@ -29,13 +29,7 @@ test('Пульс on the demo Solaris: gauges move along the trip, the raw log an
 }) => {
   test.setTimeout(120_000);
   const problems = watchProblems(page, new URL(baseURL ?? '').origin);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Нет адаптера — попробовать на демо-машине' }).click();
-  await page.getByRole('button', { name: 'Hyundai Solaris', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Твоя машина — Hyundai Solaris 2015?' })).toBeVisible({
-    timeout: 15_000,
-  });
-  await page.getByRole('button', { name: 'Да, моя' }).click();
+  await connectDemoCar(page, 'Hyundai Solaris', 'Твоя машина — Hyundai Solaris 2015?');
   await page.getByRole('navigation').getByRole('button', { name: 'Пульс' }).click();
 
   // The trip idles at a light for its first 20 s: engine speed and coolant move, speed stands.

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 // What every app spec watches: console errors, page errors, failed requests, error statuses and
 // any request that leaves the page's origin.
@@ -26,4 +26,16 @@ export function watchProblems(page: Page, origin: string): PageProblems {
     }
   });
   return { errors };
+}
+
+/**
+ * A first start's demo road to a saved demo car: the demo picker's `demo` button, then "Да, моя"
+ * on the car's `question`; ends on the shell.
+ */
+export async function connectDemoCar(page: Page, demo: string, question: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Нет адаптера — попробовать на демо-машине' }).click();
+  await page.getByRole('button', { name: demo, exact: true }).click();
+  await expect(page.getByRole('heading', { name: question })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Да, моя' }).click();
 }

@@ -1,19 +1,21 @@
-import { useWatch } from '@morvenda/core/react';
+import { useProviderContainer, useWatch } from '@morvenda/core/react';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
 import { useBrand } from '../theme/theme.ts';
 import { problemsTabIndex, shellTabs } from './tabs.tsx';
-import { problemCountProvider } from './wiring.tsx';
+import { problemCountProvider, startShellWork } from './wiring.tsx';
 
 /**
  * The four-tab shell. Only the selected tab's screen is built: leaving a tab unmounts it and
  * returning builds it anew. The "Ошибки" destination carries the number of the car's problems.
  */
 export function MainShell(): ReactNode {
+  const container = useProviderContainer();
+  useEffect(() => startShellWork(container), [container]);
   const [selected, setSelected] = useState(0);
   const count = useWatch(problemCountProvider);
   const brand = useBrand();

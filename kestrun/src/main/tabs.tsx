@@ -2,10 +2,12 @@
 //   screen: () => <HomeScreen />,
 // The shell builds only the selected tab: leaving a tab unmounts its screen, returning builds it
 // again.
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { PulseScreen } from '../pulse/pulse-screen.tsx';
+import { ServiceSection } from '../service/service-section.tsx';
 import { lucide } from '../theme/icons.ts';
-import { PlaceholderPage } from './page.tsx';
+import { PageScaffold, PlaceholderPage } from './page.tsx';
 
 export interface ShellTab {
   /** The destination's label in the navigation bar. */
@@ -20,7 +22,18 @@ export const shellTabs: readonly [ShellTab, ShellTab, ShellTab, ShellTab] = [
   { label: 'Главная', icon: lucide.house, screen: () => <PlaceholderPage title="Главная" /> },
   { label: 'Пульс', icon: lucide.activity, screen: () => <PulseScreen /> },
   { label: 'Ошибки', icon: lucide.triangleAlert, screen: () => <PlaceholderPage title="Ошибки" /> },
-  { label: 'Функции', icon: lucide.slidersHorizontal, screen: () => <PlaceholderPage title="Функции" /> },
+  {
+    label: 'Функции',
+    icon: lucide.slidersHorizontal,
+    // The service section stands alone on the tab until the hidden functions join it below.
+    screen: () => (
+      <PageScaffold title="Функции">
+        <Box sx={{ p: 2 }}>
+          <ServiceSection />
+        </Box>
+      </PageScaffold>
+    ),
+  },
 ];
 
 /** The tab the "Ошибки" badge sits on. */

@@ -1,13 +1,21 @@
 // What the start gate and the shell read from features built elsewhere. Each seam stands in
 // until its feature lands; the feature then rewires it here, in one line.
-import { type AsyncValue, currentValue, type ProviderListenable, provider } from '@morvenda/core';
+import {
+  type AsyncValue,
+  currentValue,
+  type ProviderListenable,
+  type ProviderReader,
+  provider,
+} from '@morvenda/core';
 import { useProviderContainer } from '@morvenda/core/react';
 import type { WorkType } from '@morvenda/obd-kb';
 import type { ReactNode } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
 import { saveConnectedCar } from '../onboarding/confirm-car.tsx';
 import { PlugInScreen } from '../onboarding/road.tsx';
+import { featureReportsProvider } from '../service/feature-reports.ts';
 import { carStatusProvider } from '../status/car-status-provider.ts';
+import { crashReporterProvider } from '../telemetry/ports.ts';
 import { BrandLogo } from '../theme/brand-logo.tsx';
 import type { NavigationStack } from './navigation-stack.ts';
 import { PlaceholderPage } from './page.tsx';
@@ -61,4 +69,14 @@ export function openServiceSearchPage(
   _code?: string,
 ): Promise<unknown> {
   return nav.push(<PlaceholderPage title={work.title} />);
+}
+
+/**
+ * Work the shell sets going once it is shown: the user's feature reports that did not reach the
+ * backend in an earlier run go out again (the reports' controller sends its queue when it starts).
+ */
+export function startShellWork(reader: ProviderReader): void {
+  reader
+    .read(featureReportsProvider.future)
+    .catch((e: unknown) => reader.read(crashReporterProvider).record(e));
 }
