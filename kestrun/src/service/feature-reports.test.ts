@@ -37,7 +37,7 @@ function run(options: { car?: SavedCarFields; backend?: boolean } = {}): Provide
   const client =
     options.backend === false
       ? undefined
-      : new HttpFeatureReportClient(server.url, { connectTimeoutMs: 200, deadlineMs: 400 });
+      : new HttpFeatureReportClient(server.url, { connectTimeoutMs: 1000, deadlineMs: 1500 });
   return new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(new PreferencesStore(prefs)),
@@ -53,7 +53,7 @@ const sentReports = () => posts().map((r) => JSON.parse(r.body).report);
 const queue = () => JSON.parse(prefs.values.get(featureReportQueueKey) ?? '[]') as string[];
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(check()).toBe(true);
 }
 

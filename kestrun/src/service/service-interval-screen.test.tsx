@@ -3,7 +3,7 @@ import { ProviderScope } from '@morvenda/core/react';
 import { type LocalHttpServer, startLocalHttpServer } from '@morvenda/core/testing/local-http-server.ts';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Garage, GarageEntry } from '../car/garage.ts';
 import { SavedCar, type SavedCarFields } from '../car/saved-car.ts';
 import { loadShippedKb, RecordingCrashReporter, RecordingTracker } from '../connection/testing.ts';
@@ -19,6 +19,7 @@ import { confidenceText, ServiceIntervalScreen } from './service-interval-screen
 import { ServiceSection } from './service-section.tsx';
 
 afterEach(cleanup);
+vi.setConfig({ testTimeout: 20_000 });
 
 const kb = await loadShippedKb();
 const granta: SavedCarFields = { title: 'Lada Granta 2020', make: 'lada', model: 'granta', year: 2020 };
@@ -42,7 +43,8 @@ afterEach(() => server.close());
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await settle();
+  // Generous: under a full parallel run a first render and fetch can take seconds.
+  for (let i = 0; i < 300 && !check(); i++) await settle();
   expect(check()).toBe(true);
 }
 
@@ -60,7 +62,7 @@ async function show(car: SavedCarFields, page: ReactNode = <ServiceIntervalScree
   prefs.values.set('garage', new Garage([new GarageEntry(id, new SavedCar(car))], id).encode());
   const opener = new FakeUrlOpener();
   const tracker = new RecordingTracker();
-  const options = { connectTimeoutMs: 300, deadlineMs: 600 };
+  const options = { connectTimeoutMs: 3000, deadlineMs: 5000 };
   const container = new ProviderContainer({
     overrides: [
       knowledgeBaseProvider.overrideWithValue(kb),

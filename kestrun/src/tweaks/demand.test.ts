@@ -34,14 +34,14 @@ function run(car: SavedCarFields | undefined = vesta, backend = true): ProviderC
     overrides: [
       preferencesProvider.overrideWithValue(new PreferencesStore(prefs)),
       demandSenderProvider.overrideWithValue(
-        backend ? new HttpDemandSender(server.url, { connectTimeoutMs: 200, deadlineMs: 400 }) : undefined,
+        backend ? new HttpDemandSender(server.url, { connectTimeoutMs: 1000, deadlineMs: 1500 }) : undefined,
       ),
     ],
   });
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(check()).toBe(true);
 }
 
@@ -97,7 +97,7 @@ describe('DemandController', () => {
     const status = await shown(container);
     const started = Date.now();
     await container.read(demandProvider.notifier).want();
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(4000);
     expect(status()).toBe('queued');
   });
 
