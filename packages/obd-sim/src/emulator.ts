@@ -1,11 +1,6 @@
 import { fixedText, hexToBytes, isHex, tryParseHex } from '@morvenda/core';
-import {
-  type FrameStyle,
-  formatCanResponse,
-  formatLegacyFrame,
-  splitLegacyObd,
-  testerAddress,
-} from './framing.ts';
+import { type FrameStyle, formatCanResponse, testerAddress } from '@morvenda/obd-transport';
+import { formatLegacyFrame, splitLegacyObd } from './framing.ts';
 import type { Scenario } from './scenario.ts';
 import { ScenarioProtocol } from './scenario-protocol.ts';
 import type { VirtualEcu } from './virtual-ecu.ts';

@@ -1,8 +1,13 @@
 // The framing must print what the app's own answer parsers read back unchanged, for any reply.
-import { assembleCanResponse, parseLegacyResponse } from '@morvenda/obd-transport';
+import {
+  assembleCanResponse,
+  formatCanResponse,
+  parseLegacyResponse,
+  testerAddress,
+} from '@morvenda/obd-transport';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatCanResponse, formatLegacyFrame, testerAddress } from './framing.ts';
+import { formatLegacyFrame } from './framing.ts';
 import { ScenarioProtocol } from './scenario-protocol.ts';
 
 const byte = fc.integer({ min: 0, max: 0xff });

@@ -1,13 +1,6 @@
+import { checksum, type FrameStyle, formatCanResponse } from '@morvenda/obd-transport';
 import { describe, expect, it } from 'vitest';
-import {
-  checksum,
-  type FrameStyle,
-  formatCanResponse,
-  formatLegacyFrame,
-  j1850Crc,
-  legacyFrame,
-  splitLegacyObd,
-} from './framing.ts';
+import { formatLegacyFrame, j1850Crc, legacyFrame, splitLegacyObd } from './framing.ts';
 import { ScenarioProtocol } from './scenario-protocol.ts';
 import { hx, spaced } from './testing/hex.ts';
 

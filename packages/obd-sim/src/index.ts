@@ -1,14 +1,5 @@
 export { Elm327Emulator } from './emulator.ts';
-export {
-  checksum,
-  type FrameStyle,
-  formatCanResponse,
-  formatLegacyFrame,
-  j1850Crc,
-  legacyFrame,
-  splitLegacyObd,
-  testerAddress,
-} from './framing.ts';
+export { formatLegacyFrame, j1850Crc, legacyFrame, splitLegacyObd } from './framing.ts';
 export { EcuSpec, type EcuSpecInit, Scenario, type ScenarioInit } from './scenario.ts';
 export { ScenarioProtocol } from './scenario-protocol.ts';
 export { defaultReplyDelayMs, SimTransport, type SimTransportOptions } from './sim-transport.ts';
