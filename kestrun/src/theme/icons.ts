@@ -13,7 +13,6 @@ export const lucide = {
   circleMinus: 57470,
   clock: 57479,
   cpu: 57513,
-  database: 57517,
   fileSearch: 57547,
   house: 57589,
   image: 57590,
