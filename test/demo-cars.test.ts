@@ -180,6 +180,12 @@ describe('identification of the demo cars', () => {
     expect(profile.canWrite).toBe(false);
   });
 
+  it('the Vesta, the car the hidden-functions demo writes to, comes with an adapter verified for writes', async () => {
+    const { profile } = await identify('car_lada_vesta_problems.yaml');
+    expect(profile.identity?.id).toBe('obdlink_mx_plus');
+    expect(profile.canWrite).toBe(true);
+  });
+
   it('the Polo reads its VIN from F190 while the gearbox answers the functional requests too', async () => {
     const { client, identification, profile } = await identify('car_vw_polo_sedan.yaml');
     expect(await client.readVin()).toStrictEqual(new Map());

@@ -9,6 +9,7 @@ import {
   DtcTitleCatalog,
   FuelConfig,
   hasGzipMagic,
+  isSimulatedPartNumber,
   KbIndex,
   KbStatus,
   type KnowledgeBase,
@@ -17,6 +18,7 @@ import {
 } from '@morvenda/obd-kb';
 import { dtcTitleLintRules, kbLintRules } from '@morvenda/obd-kb/lint';
 import { FileAssetBundle } from '@morvenda/obd-kb/node';
+import { Scenario } from '@morvenda/obd-sim';
 import { describe, expect, it } from 'vitest';
 import { buildKbIndex, kbFolder, kbIndexJson } from '../scripts/kb-index.ts';
 
@@ -47,6 +49,21 @@ describe('the shipped knowledge base', () => {
     // The reader ignores keys it does not know: such a key is a misspelling or a setting nothing uses.
     const keys = Object.keys(kb.fuelDetector!).filter((key) => key !== 'status');
     expect(keys).toHaveLength(Object.keys(config).length);
+  });
+});
+
+describe('the simulated part numbers', () => {
+  it("that settings are bound to are reported by a demo car's unit", () => {
+    const demoFolder = join(publicFolder, 'assets', 'demo');
+    const reported = readdirSync(demoFolder)
+      .filter((name) => name.startsWith('car_'))
+      .flatMap((name) => Scenario.fromYaml(readFileSync(join(demoFolder, name), 'utf8'), name).createEcus())
+      .map((ecu) => ecu.did(0xf187))
+      .filter((bytes) => bytes !== undefined)
+      .map((bytes) => String.fromCharCode(...bytes));
+    const named = [...kb.tweaks.values()].flat().flatMap((t) => t.partNumbers.filter(isSimulatedPartNumber));
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((number) => !reported.includes(number))).toStrictEqual([]);
   });
 });
 

@@ -72,6 +72,9 @@ export class RefusalReason {
 /** The new value is written and verified, or was already there (restore: the original was already there). */
 export class CodingSuccess {
   readonly kind = 'success';
+
+  /** False when the field already held the value (or, for a restore, the original): nothing was written. */
+  constructor(readonly wrote = true) {}
 }
 
 /** The unit did not keep the new value or refused it, and the original bytes are back or never left. */
@@ -312,7 +315,7 @@ export class CodingEngine {
       const written = applyValue(original, definition.access, number);
       if (same(written, original)) {
         await this._log(tweak, J.unchanged[0] + value + J.unchanged[1]);
-        return new CodingSuccess();
+        return new CodingSuccess(false);
       }
       const backup = await this._backup(definition, ecu, original, written, car, partNumber, softwareVersion);
       await this.backups.save(backup);
@@ -339,10 +342,7 @@ export class CodingEngine {
       // Another unit at the same address (replaced, or another car) must not get these bytes.
       const partNumber = await this._text(client, 0xf187);
       const softwareVersion = await this._text(client, 0xf189);
-      if (
-        !sameIdentity(partNumber, backup.partNumber) ||
-        !sameIdentity(softwareVersion, backup.softwareVersion)
-      ) {
+      if (!backupFitsUnit(backup, partNumber, softwareVersion)) {
         return new CodingRefused(
           RefusalReason.ecuMismatch,
           `${partNumber ?? 'null'} / ${softwareVersion ?? 'null'}`,
@@ -352,7 +352,7 @@ export class CodingEngine {
       if (same(current, backup.original)) {
         await this.backups.save(backup.copyWith());
         await this._log(backup.tweak, J.restoreNotNeeded[0]);
-        return new CodingSuccess();
+        return new CodingSuccess(false);
       }
       return await this._rollback(client, backup, rollbackReasons.afterBreak);
     } catch (e) {
@@ -471,16 +471,8 @@ export class CodingEngine {
     return client.selectEcu(requestId, responseId, extendedAddress === undefined ? {} : { extendedAddress });
   }
 
-  /** An ASCII identifier (part number, version): printable characters, trimmed; a refusal reads as none. */
-  private async _text(client: UdsClient, did: number): Promise<string | undefined> {
-    try {
-      const bytes = await client.readDid(did);
-      const text = String.fromCharCode(...bytes.filter((b) => b >= 0x20 && b <= 0x7e)).trim();
-      return text === '' ? undefined : text;
-    } catch (e) {
-      if (e instanceof UdsNegativeResponseException) return undefined;
-      throw e;
-    }
+  private _text(client: UdsClient, did: number): Promise<string | undefined> {
+    return readIdentityText(client, did);
   }
 
   private async _backup(
@@ -530,6 +522,35 @@ export class CodingEngine {
   private _log(tweak: string, text: string): Promise<void> {
     return this.journal.add(`${this._now().toLocal().toIso()} ${tweak}${text}`);
   }
+}
+
+/**
+ * An ASCII identifier of the selected unit (part number F187, software version F189): its
+ * printable characters, trimmed; empty or refused with a negative response reads as none, every
+ * other failure propagates.
+ */
+export async function readIdentityText(client: UdsClient, did: number): Promise<string | undefined> {
+  try {
+    const bytes = await client.readDid(did);
+    const text = String.fromCharCode(...bytes.filter((b) => b >= 0x20 && b <= 0x7e)).trim();
+    return text === '' ? undefined : text;
+  } catch (e) {
+    if (e instanceof UdsNegativeResponseException) return undefined;
+    throw e;
+  }
+}
+
+/**
+ * Whether the unit that answers now is the one `backup` was made on: the same part number and
+ * software version (blanks and case aside, an absent one only matching an absent one). A restore
+ * writes only into that unit.
+ */
+export function backupFitsUnit(
+  backup: Pick<TweakBackup, 'partNumber' | 'softwareVersion'>,
+  partNumber: string | undefined,
+  softwareVersion: string | undefined,
+): boolean {
+  return sameIdentity(partNumber, backup.partNumber) && sameIdentity(softwareVersion, backup.softwareVersion);
 }
 
 function sameIdentity(read: string | undefined, stored: string | undefined): boolean {

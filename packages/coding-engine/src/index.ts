@@ -2,6 +2,7 @@
 export { HardBlacklist } from './blacklist.ts';
 export {
   applyValue,
+  backupFitsUnit,
   CodingConfig,
   type CodingDriver,
   CodingEngine,
@@ -13,6 +14,7 @@ export {
   currentValueName,
   ecuMatches,
   RefusalReason,
+  readIdentityText,
   readValue,
 } from './engine.ts';
 export {

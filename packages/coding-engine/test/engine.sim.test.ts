@@ -116,7 +116,7 @@ describe('a write that goes through', () => {
     const sim = await car();
     const from = sim.sent.length;
     const result = await sim.engine.apply(setting(), bcm, false, false, 'off', { vin: VIN });
-    expect(result.kind).toBe('success');
+    expect(result).toMatchObject({ kind: 'success', wrote: true });
     expect(sim.ecu(0x745).did(0x0120)).toEqual([4, 1, 0, 0]);
     expect(requestsSince(sim, from)).toEqual([
       'ATRV',
@@ -149,7 +149,7 @@ describe('a write that goes through', () => {
   it('asks nothing more once the field already holds the value: no backup, no session, no write', async () => {
     const sim = await car();
     const result = await sim.engine.apply(setting(), bcm, false, false, 'on', { vin: VIN });
-    expect(result.kind).toBe('success');
+    expect(result).toMatchObject({ kind: 'success', wrote: false });
     expect(sim.sent.filter((c) => c.startsWith('10') || c.startsWith('2E'))).toEqual(['1001']);
     expect(await sim.backups.all()).toEqual([]);
     expect(sim.journal.lines).toEqual([`${T} auto_lock: уже «on», запись не нужна`]);
@@ -430,7 +430,7 @@ describe('rollback and restore', () => {
       detail: 'UDS 10: блок не ответил',
     });
     const [pending] = await sim.engine.pendingRestores();
-    expect((await sim.engine.restore(pending!)).kind).toBe('success');
+    expect(await sim.engine.restore(pending!)).toMatchObject({ kind: 'success', wrote: false });
     expect(sim.journal.lines.at(-1)).toBe(`${T} auto_lock: восстановление не нужно — значение прежнее`);
     expect(await sim.engine.pendingRestores()).toEqual([]);
   });

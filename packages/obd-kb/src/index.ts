@@ -106,7 +106,9 @@ export { RefusalCatalog, RefusalEntry, refusalFallbackAnswer } from './refusals/
 export { parseServiceMap, type ServiceMapSource, WorkType, workForCause } from './service-map/service-map.ts';
 export { ServiceResetCatalog, ServiceResetInfo, ServiceResetMethod } from './service-reset/catalog.ts';
 export {
+  isSimulatedPartNumber,
   parseTweaks,
+  simulatedPartNumberPrefix,
   TweakAccess,
   TweakDefinition,
   type TweakDefinitionFields,

@@ -116,6 +116,29 @@ describe('Elm327Emulator: AT commands', () => {
     expect(answer(emulator(text), 'ATRV')).toEqual(['12.3V']);
   });
 
+  it('ATRV reads the voltage set at run time, as after the engine stopped', () => {
+    const emu = emulator();
+    emu.setVoltage(12.38);
+    expect(answer(emu, 'ATRV')).toEqual(['12.4V']);
+    expect(emu.voltage).toBe(12.38);
+    expect(() => emu.setVoltage(Number.NaN)).toThrow();
+    expect(() => emu.setVoltage(-1)).toThrow();
+    expect(answer(emu, 'ATRV')).toEqual(['12.4V']);
+  });
+
+  it('an STN chip answers its own identification commands; a plain ELM327 does not know them', () => {
+    const stn = emulator(
+      scenarioText(
+        '  st_commands: {STI: "STN2120 v5.6.19", "st di": "OBDLink MX+ r1.3"}',
+        '  - {name: A, request_id: "7E0", response_id: "7E8"}',
+      ),
+    );
+    expect(answer(stn, 'STI')).toEqual(['STN2120 v5.6.19']);
+    expect(answer(stn, 'stdi')).toEqual(['OBDLink MX+ r1.3']);
+    expect(answer(stn, 'STSN')).toEqual(['?']);
+    expect(answer(emulator(), 'STI')).toEqual(['?']);
+  });
+
   it('ATDPN and ATDP follow the search and the manual protocol', () => {
     const emu = emulator();
     expect(answer(emu, 'ATDPN')).toEqual(['A0']);

@@ -1,4 +1,4 @@
-import { fixedText, hexToBytes, isHex, tryParseHex } from '@morvenda/core';
+import { ArgumentError, fixedText, hexToBytes, isHex, tryParseHex } from '@morvenda/core';
 import { type FrameStyle, formatCanResponse, testerAddress } from '@morvenda/obd-transport';
 import { formatLegacyFrame, splitLegacyObd } from './framing.ts';
 import type { Scenario } from './scenario.ts';
@@ -46,10 +46,24 @@ export class Elm327Emulator {
   private _manualProtocol: number | undefined;
   private _legacyHeader: readonly [number, number, number] | undefined;
   private _busInitialised = false;
+  private _voltage: number;
 
   constructor(scenario: Scenario) {
     this.scenario = scenario;
     this._ecus = Object.freeze(scenario.createEcus());
+    this._voltage = scenario.voltage;
+  }
+
+  /** What "ATRV" reads now, in volts: the scenario's until {@link setVoltage} changes it. */
+  get voltage(): number {
+    return this._voltage;
+  }
+
+  /** Changes what "ATRV" reads, as the battery would after the engine stopped or started. */
+  setVoltage(volts: number): void {
+    if (!Number.isFinite(volts) || volts < 0)
+      throw new ArgumentError('напряжение не меньше 0', 'volts', volts);
+    this._voltage = volts;
   }
 
   /** The virtual ECUs in scenario order; the ECUs are the emulator's own, so changes to them show in its answers. */
@@ -65,6 +79,7 @@ export class Elm327Emulator {
     let lines: string[];
     if (this._isUnsupported(command)) lines = ['?'];
     else if (command.startsWith('AT')) lines = [this._at(command.slice(2))];
+    else if (this.scenario.stCommands.has(command)) lines = [this.scenario.stCommands.get(command)!];
     else lines = this._obd(command);
     // The line end is read after the command ran: "ATL1" already answers with "\r\n".
     const eol = this._linefeeds ? '\r\n' : '\r';
@@ -169,7 +184,7 @@ export class Elm327Emulator {
       case 'AT2':
         return 'OK';
       case 'RV':
-        return `${fixedText(this.scenario.voltage, 1)}V`;
+        return `${fixedText(this._voltage, 1)}V`;
       case 'CRA':
       case 'AR':
         this._receiveFilter = undefined;

@@ -237,6 +237,21 @@ describe('Scenario.fromYaml reports the first problem', () => {
       'adapter.max_response_chars: ожидается число',
     ],
     [
+      'st_commands not a map',
+      'name: X\nadapter: {version: v, voltage: 1, st_commands: [STI]}\necus: [1]',
+      'adapter.st_commands: ожидается словарь',
+    ],
+    [
+      'an AT command among st_commands',
+      'name: X\nadapter: {version: v, voltage: 1, st_commands: {ATI: x}}\necus: [1]',
+      'adapter.st_commands.ATI: команда чипа STN: ST и буквы, например STDI',
+    ],
+    [
+      'an empty st_commands answer',
+      'name: X\nadapter: {version: v, voltage: 1, st_commands: {STI: ""}}\necus: [1]',
+      'adapter.st_commands.STI: ожидается строка',
+    ],
+    [
       'block not a map',
       'name: X\nadapter: {version: v, voltage: 1}\necus: [1]',
       'ecus[0]: ожидается словарь',

@@ -32,6 +32,7 @@ const MSG = {
   option: 'опция — один байт hex',
   kwpData: 'нужно ascii или hex',
   boolean: 'ожидается true или false',
+  stCommand: 'команда чипа STN: ST и буквы, например STDI',
   // Limits of the frames the simulator builds: a one-byte code count, one byte per character.
   tooManyCodes: `не больше ${maxDtcCount} кодов`,
   asciiOnly: 'только символы ASCII (до 0x7F)',
@@ -492,6 +493,8 @@ export interface ScenarioInit {
   /** Commands the emulated adapter rejects; stored without blanks, upper-cased. */
   readonly unsupported?: Iterable<string> | undefined;
   readonly maxResponseChars?: number | undefined;
+  /** The answers of an STN chip to its own identification commands ("STI", "STDI"). */
+  readonly stCommands?: ReadonlyMap<string, string> | undefined;
   readonly ecus: readonly EcuSpec[];
   readonly protocol?: ScenarioProtocol | undefined;
 }
@@ -512,6 +515,11 @@ export class Scenario {
   readonly unsupported: ReadonlySet<string>;
   /** When present, each reply is cut to this many characters. */
   readonly maxResponseChars: number | undefined;
+  /**
+   * The answers of an STN chip to its own identification commands, by command without blanks,
+   * upper-cased; empty for an adapter that is a plain ELM327 (which answers them with "?").
+   */
+  readonly stCommands: ReadonlyMap<string, string>;
   /** In file order, never empty. */
   readonly ecus: readonly EcuSpec[];
   readonly protocol: ScenarioProtocol;
@@ -522,6 +530,9 @@ export class Scenario {
     this.description = init.description ?? DEFAULT_DESCRIPTION;
     this.unsupported = new Set([...(init.unsupported ?? [])].map(squeeze));
     this.maxResponseChars = init.maxResponseChars;
+    this.stCommands = new Map(
+      [...(init.stCommands ?? [])].map(([command, answer]) => [squeeze(command), answer]),
+    );
     this.ecus = Object.freeze([...init.ecus]);
     this.protocol = init.protocol ?? ScenarioProtocol.can11;
   }
@@ -588,10 +599,30 @@ export class Scenario {
       if (!(maxResponseChars >= 1)) reader.fail('adapter.max_response_chars', MSG.maxChars);
     }
 
+    const stCommands = new Map<string, string>();
+    const stEntry = adapterGet('st_commands');
+    if (stEntry !== undefined) {
+      for (const { key, value } of reader.map(stEntry.value, 'adapter.st_commands')) {
+        const command = squeeze(reader.keyText(key));
+        const path = `adapter.st_commands.${command}`;
+        if (!/^ST[A-Z]+$/.test(command)) reader.fail(path, MSG.stCommand);
+        stCommands.set(command, reader.string(value, path));
+      }
+    }
+
     const ecus = blocks.map((block, i) =>
       readEcuSpec(reader, reader.map(block, `ecus[${i}]`), `ecus[${i}]`, longestReply(protocol)),
     );
 
-    return new Scenario({ version, voltage, description, unsupported, maxResponseChars, ecus, protocol });
+    return new Scenario({
+      version,
+      voltage,
+      description,
+      unsupported,
+      maxResponseChars,
+      stCommands,
+      ecus,
+      protocol,
+    });
   }
 }

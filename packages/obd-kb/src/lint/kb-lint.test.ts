@@ -9,6 +9,7 @@ import { loadKnowledgeBase } from '../loader/load.ts';
 import { PartInfo, PricingData, RepairWork } from '../pricing/pricing.ts';
 import { minimalKbBundle } from '../testing/minimal-kb.ts';
 import { TweakAccess, TweakDefinition, TweakStatus } from '../tweaks/catalog.ts';
+import { VehicleCatalog, VehicleGeneration } from '../vehicles/catalog.ts';
 import { dtcTitleLintRules, kbLintRules } from './kb-lint.ts';
 
 const base = await loadKnowledgeBase(minimalKbBundle());
@@ -52,9 +53,34 @@ const tweak = (id: string, ecu: string, access: TweakAccess, values: [string, nu
     status: TweakStatus.found,
   });
 
+const bound = (id: string, partNumbers: string[]) =>
+  new TweakDefinition({
+    ...tweak(id, 'ecm', new TweakAccess(0x0101, 0, 0, undefined), [['on', 1]]),
+    partNumbers,
+  });
+
 /** A knowledge base with every rule's data, one fault per rule among good entries. */
 const faulty = new KnowledgeBase({
   ...base,
+  vehicles: new VehicleCatalog([
+    ...base.vehicles.generations,
+    new VehicleGeneration({
+      make: 'lada',
+      model: 'vesta',
+      id: 'gfl',
+      name: 'Vesta',
+      yearFrom: 2015,
+      partNumbers: ['21179-1411020-40'],
+    }),
+    new VehicleGeneration({
+      make: 'lada',
+      model: 'xray',
+      id: 'gab',
+      name: 'Xray',
+      yearFrom: 2016,
+      partNumbers: ['Demo-ECU-1'],
+    }),
+  ]),
   dtcTexts: new DtcTextCatalog(
     new Map([
       ['P0133', text('P0133', 'o2_sensor_slow', 'unmapped_cause')],
@@ -117,6 +143,9 @@ const faulty = new KnowledgeBase({
           ['a', 5],
           ['b', 2],
         ]),
+        bound('demo_only', ['DEMO-BCM-0120', 'demo-clu 0121']),
+        bound('demo_and_real', ['DEMO-BCM-0120', '8450 0123 45']),
+        bound('real_only', ['8450 0123 45']),
       ],
     ],
     [
@@ -172,6 +201,13 @@ describe('kbLintRules', () => {
         'lada/vesta: beep: значение «louder» = 4 не помещается в поле',
         'lada/vesta: gap: значение «b» = 2 не помещается в поле',
         'lada/granta: whole: блока ecm нет в vehicles/lada/granta/ecus.yaml',
+      ],
+    ],
+    [
+      'demo-only settings',
+      [
+        'lada/vesta: demo_and_real: настоящий номер 8450 0123 45 рядом с демо-номерами',
+        'lada/xray/gab: демо-номер Demo-ECU-1 среди номеров машины',
       ],
     ],
     ['adapters are identified', ['bad: команда AT@3', 'bad: команда ATZ']],

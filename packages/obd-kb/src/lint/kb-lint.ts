@@ -8,6 +8,7 @@ import { type EcuInfo, EcuProtocol } from '../ecus/ecu-info.ts';
 import type { KnowledgeBase } from '../loader/knowledge-base.ts';
 import { KbStatus } from '../record/record.ts';
 import { WorkType } from '../service-map/service-map.ts';
+import { isSimulatedPartNumber } from '../tweaks/catalog.ts';
 import { knownMakes } from '../vehicles/names.ts';
 
 export interface KbLintRule {
@@ -128,6 +129,29 @@ export const kbLintRules: readonly KbLintRule[] = Object.freeze([
           return problems;
         }),
       ),
+  },
+  {
+    title: 'demo-only settings are bound only to the simulated part numbers, which name no real car',
+    // A setting proven on the demo car's units alone must never match a real unit: one real part
+    // number beside the simulated ones, or a simulated one among the numbers that recognise a car,
+    // would offer it where it was never tried.
+    missing: (kb) => (kb.tweaks.size === 0 ? 'no vehicles/…/tweaks.yaml files ship yet' : undefined),
+    check: (kb) => [
+      ...[...kb.tweaks].flatMap(([pair, settings]) =>
+        settings
+          .filter((tweak) => tweak.partNumbers.some(isSimulatedPartNumber))
+          .flatMap((tweak) =>
+            tweak.partNumbers
+              .filter((number) => !isSimulatedPartNumber(number))
+              .map((number) => `${pair}: ${tweak.id}: настоящий номер ${number} рядом с демо-номерами`),
+          ),
+      ),
+      ...kb.vehicles.generations.flatMap((g) =>
+        g.partNumbers
+          .filter(isSimulatedPartNumber)
+          .map((number) => `${g.make}/${g.model}/${g.id}: демо-номер ${number} среди номеров машины`),
+      ),
+    ],
   },
   {
     title: 'adapters are identified with read-only queries only',

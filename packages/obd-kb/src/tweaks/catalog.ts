@@ -75,6 +75,17 @@ export interface TweakDefinitionFields {
   readonly status: TweakStatus;
 }
 
+/**
+ * The part numbers of the demo car's simulated units begin with this; no real unit has one. A
+ * setting bound to them applies to the demo car alone.
+ */
+export const simulatedPartNumberPrefix = 'DEMO-';
+
+/** Whether a part number is one of the simulated units' (blanks and case aside). */
+export function isSimulatedPartNumber(partNumber: string): boolean {
+  return partNumber.replaceAll(' ', '').toUpperCase().startsWith(simulatedPartNumberPrefix);
+}
+
 /** One hidden-function setting of a car's ECU, as the catalog defines it. */
 export class TweakDefinition {
   readonly id: string;
