@@ -20,7 +20,7 @@ import {
   VehicleIdentification,
 } from '@morvenda/obd-kb';
 import { J1979Client } from '@morvenda/obd-protocol';
-import { Scenario, SimTransport, type VirtualEcu } from '@morvenda/obd-sim';
+import { type Elm327Emulator, Scenario, SimTransport, type VirtualEcu } from '@morvenda/obd-sim';
 import {
   Elm327Driver,
   Elm327ErrorReply,
@@ -161,11 +161,16 @@ export class LinkController extends Notifier<LinkState> {
    * unit that answers OBD-II; otherwise none.
    */
   get demoEngine(): VirtualEcu | undefined {
+    return this.demoAdapter?.ecus.find((ecu) => ecu.obd);
+  }
+
+  /** The demo car's adapter, the simulator's emulator: on a ready demo link only. */
+  get demoAdapter(): Elm327Emulator | undefined {
     const state = this.state;
     const transport = this._transport;
     if (!(state instanceof LinkReady) || !state.demo || !(transport instanceof SimTransport))
       return undefined;
-    return transport.emulator.ecus.find((ecu) => ecu.obd);
+    return transport.emulator;
   }
 
   // ---- operations

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { AdapterScreen } from '../adapter/adapter-screen.tsx';
 import { BetaChecklistScreen } from '../beta/beta.tsx';
+import { stopDemoEngine } from '../connection/demo-car.ts';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { DtcResetScreen } from '../diagnostics/dtc-reset-screen.tsx';
 import { FuelScreen } from '../fuel/fuel-screen.tsx';
@@ -49,9 +50,6 @@ export async function openTestEntry(
   if (screen === undefined || demo === null || !demoFile.test(demo)) return;
   const link = container.read(linkControllerProvider.notifier);
   await link.connectDemo(demo);
-  if (query.get('engine') === 'off') {
-    link.demoEngine?.setPid(0x0c, [0x00, 0x00]);
-    link.demoEngine?.setPid(0x0d, [0x00]);
-  }
+  if (query.get('engine') === 'off') stopDemoEngine(link);
   void stack.push(screen());
 }

@@ -3,35 +3,12 @@
 import { DateTime, hexBytes } from '@morvenda/core';
 import type { PidDefinition } from '@morvenda/obd-protocol';
 import type { Scenario, VirtualEcu } from '@morvenda/obd-sim';
-import { SimTransport } from '@morvenda/obd-sim';
+import { FlakySimTransport } from '@morvenda/obd-sim/testing/flaky-transport.ts';
 import { connectSimDriver, type SimDriver } from '@morvenda/obd-sim/testing/sim-driver.ts';
 import { AdapterCapability, AdapterIdentity, AdapterProfile } from '@morvenda/obd-transport';
 import { CodingConfig, CodingEngine } from '../src/engine.ts';
 import { MemoryJournal, PrefsBackupStore } from '../src/records.ts';
 import { MemoryCodingPreferences } from '../src/testing/memory-preferences.ts';
-
-/** Where the link drops: just before the request reaches the car, or just after the car took it. */
-export type DropPoint = 'before' | 'after';
-
-/** The simulator's transport, which can lose the link around the first request that starts with given bytes. */
-export class FlakySimTransport extends SimTransport {
-  private _drop: { request: string; when: DropPoint } | undefined;
-
-  /** The next request beginning with `request` (hex, no blanks) loses the link at `when`. */
-  dropAt(request: string, when: DropPoint): void {
-    this._drop = { request: request.toUpperCase(), when };
-  }
-
-  protected override async sendRaw(text: string): Promise<void> {
-    const drop = this._drop;
-    const command = text.replace(/\r$/, '').replaceAll(' ', '').toUpperCase();
-    if (drop === undefined || !command.startsWith(drop.request)) return super.sendRaw(text);
-    this._drop = undefined;
-    // After: the unit has acted on the request, and its answer is lost with the link.
-    if (drop.when === 'after') await super.sendRaw(text);
-    this.connectionLost();
-  }
-}
 
 /** Makes a unit answer the next request that begins with `request` (hex, no blanks) with `reply` of what it would have answered; none is silence. */
 export function answerOnce(

@@ -6,6 +6,12 @@ import type { Scenario } from './scenario.ts';
 export interface SimTransportOptions extends TransportOptions {
   /** Milliseconds between a command's carriage return and its reply; 30 by default. */
   replyDelayMs?: number;
+  /**
+   * The far end to talk to, when the car is to outlive this connection as a real one does (a
+   * link lost and made again reaches the units as the last one left them); a fresh emulator of
+   * the scenario by default.
+   */
+  emulator?: Elm327Emulator;
 }
 
 /** How long the emulated adapter takes to answer, as a real one roughly does. */
@@ -27,7 +33,7 @@ export class SimTransport extends TransportBase {
 
   constructor(scenario: Scenario, options: SimTransportOptions = {}) {
     super(options);
-    this._emulator = new Elm327Emulator(scenario);
+    this._emulator = options.emulator ?? new Elm327Emulator(scenario);
     this._replyDelayMs = options.replyDelayMs ?? defaultReplyDelayMs;
   }
 
