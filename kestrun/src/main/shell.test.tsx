@@ -8,9 +8,16 @@ import {
   ProviderContainer,
 } from '@morvenda/core';
 import { ProviderScope } from '@morvenda/core/react';
+import { startLocalHttpServer } from '@morvenda/core/testing/local-http-server.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryPreferencesBackend, PreferencesStore, preferencesProvider } from '../platform/preferences.ts';
+import {
+  featureReportClientProvider,
+  featureReportQueueKey,
+  HttpFeatureReportClient,
+} from '../service/feature-reports.ts';
 import { Kestrun } from './kestrun.tsx';
 import { NavigationStack } from './navigation-stack.ts';
 import { MainShell } from './shell.tsx';
@@ -57,6 +64,29 @@ describe('MainShell', () => {
     const again = screen.getByRole('heading', { name: 'Главная' });
     expect(again).not.toBe(home);
     expect(screen.getAllByRole('heading')).toHaveLength(1);
+  });
+
+  it('sends the feature reports an earlier run left queued once it is shown', async () => {
+    const server = await startLocalHttpServer();
+    try {
+      const prefs = new MemoryPreferencesBackend();
+      const report = '{"id":"1","kind":"service_reset","feature":"x","ok":true,"app_version":"0.9.11-beta"}';
+      prefs.values.set(featureReportQueueKey, JSON.stringify([report]));
+      app(
+        <MainShell />,
+        new ProviderContainer({
+          overrides: [
+            preferencesProvider.overrideWithValue(new PreferencesStore(prefs)),
+            featureReportClientProvider.overrideWithValue(new HttpFeatureReportClient(server.url)),
+          ],
+        }),
+      );
+      for (let i = 0; i < 200 && prefs.values.get(featureReportQueueKey) !== '[]'; i++) await flush();
+      expect(server.requests.map((r) => r.body)).toEqual([`{"consent":true,"report":${report}}`]);
+      expect(prefs.values.get(featureReportQueueKey)).toBe('[]');
+    } finally {
+      await server.close();
+    }
   });
 });
 
