@@ -9,8 +9,11 @@ export class PhotoPickException extends AppException {}
 
 /** The system's camera and gallery. */
 export interface PhotoPicker {
-  /** The bytes of the picture taken or chosen; none when the user cancelled. */
-  pick(source: PhotoSource): Promise<Uint8Array | undefined>;
+  /**
+   * The bytes of the picture taken or chosen; none when the user cancelled. With `maxWidth` the
+   * phone's picker scales the picture down to at most that width (a browser hands it over as it is).
+   */
+  pick(source: PhotoSource, maxWidth?: number): Promise<Uint8Array | undefined>;
 }
 
 const cancelled: readonly string[] = [
@@ -28,17 +31,27 @@ function isCancel(e: unknown): boolean {
 }
 
 export class CapacitorPhotoPicker implements PhotoPicker {
-  async pick(source: PhotoSource): Promise<Uint8Array | undefined> {
+  async pick(source: PhotoSource, maxWidth?: number): Promise<Uint8Array | undefined> {
     let webPath: string | undefined;
+    // Full size unless asked: the adapter photo is scaled down after it is read.
+    const width = maxWidth === undefined ? {} : { targetWidth: maxWidth };
     try {
       if (source === 'camera') {
-        // Full size: the photo is scaled down after it is read.
-        webPath = (await Camera.takePhoto({ cameraDirection: CameraDirection.Rear, quality: 100 })).webPath;
+        webPath = (
+          await Camera.takePhoto({
+            cameraDirection: CameraDirection.Rear,
+            quality: 100,
+            // In a browser the file input's camera: the modal camera needs elements the app does not ship.
+            webUseInput: true,
+            ...width,
+          })
+        ).webPath;
       } else {
         const chosen = await Camera.chooseFromGallery({
           mediaType: MediaTypeSelection.Photo,
           allowMultipleSelection: false,
           quality: 100,
+          ...width,
         });
         webPath = chosen.results[0]?.webPath;
       }
@@ -61,8 +74,10 @@ export class CapacitorPhotoPicker implements PhotoPicker {
 export class FakePhotoPicker implements PhotoPicker {
   readonly queued: Record<PhotoSource, (Uint8Array | Error | undefined)[]> = { camera: [], gallery: [] };
   readonly picks: PhotoSource[] = [];
-  async pick(source: PhotoSource): Promise<Uint8Array | undefined> {
+  readonly widths: (number | undefined)[] = [];
+  async pick(source: PhotoSource, maxWidth?: number): Promise<Uint8Array | undefined> {
     this.picks.push(source);
+    this.widths.push(maxWidth);
     const next = this.queued[source].shift();
     if (next instanceof Error) throw next;
     return next;

@@ -38,7 +38,8 @@ export interface Sharer {
   }): Promise<ShareResult>;
 }
 
-function base64(bytes: Uint8Array): string {
+/** Bytes as base64, the form the native plugins take data in. */
+export function base64(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000)
     text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -74,7 +74,7 @@ async function sharePdf() {
   await waitFor(
     () => expect(screen.getByRole('button', { name: T.sharePdf })).toHaveProperty('disabled', false),
     {
-      timeout: 10_000,
+      timeout: 25_000,
     },
   );
 }

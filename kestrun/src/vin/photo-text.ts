@@ -1,64 +1,16 @@
-// The photo of a VIN and the text read from it, both on the phone: the system's picker gives the
-// photo, and a text recognizer for Latin script reads it there (ML Kit on Android; in the
-// browser the tesseract engine, shipped with the app and loaded only when a photo is read).
-// Neither sends the photo anywhere.
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
+// The text of a VIN photo, read on the phone by a text recognizer for Latin script: ML Kit on
+// Android; in the browser the tesseract engine, shipped with the app and loaded only when a photo
+// is read. Neither sends the photo anywhere.
 import { Capacitor } from '@capacitor/core';
-import { AppException, isProgramError, provider } from '@morvenda/core';
-
-/** Where the photo comes from. */
-export type PhotoSource = 'camera' | 'gallery';
-
-/** A photo the picker gave: the file on the phone (native only) and an address the page can load. */
-export interface PickedPhoto {
-  readonly path: string | undefined;
-  readonly webPath: string;
-}
-
-/** The system's image picker. */
-export interface PhotoPicker {
-  /** One photo at most `maxWidth` pixels wide, or none when the user cancelled. */
-  pick(source: PhotoSource, maxWidth: number): Promise<PickedPhoto | undefined>;
-}
-
-/** A photo that could not be taken or read. */
-export class PhotoException extends AppException {}
+import { AppException, provider } from '@morvenda/core';
+import { base64 } from '../platform/share.ts';
 
 /** Reads the text of photos until it is closed; made for one photo read. */
 export interface TextRecognizer {
-  /** The whole recognised text, its lines separated by "\n". */
-  recognize(photo: PickedPhoto): Promise<string>;
+  /** The whole recognised text of the picture, its lines separated by "\n". */
+  recognize(picture: Uint8Array): Promise<string>;
   /** Frees the engine; safe to call more than once and after a failure. */
   close(): Promise<void>;
-}
-
-/** The pickers answer a cancel with a failure whose text says so. */
-function isCancel(e: unknown): boolean {
-  return e instanceof Error && /cancel/i.test(e.message);
-}
-
-export class CapacitorPhotoPicker implements PhotoPicker {
-  async pick(source: PhotoSource, maxWidth: number): Promise<PickedPhoto | undefined> {
-    try {
-      const photo =
-        source === 'camera'
-          ? await Camera.takePhoto({ targetWidth: maxWidth, quality: 90, webUseInput: true })
-          : (
-              await Camera.chooseFromGallery({
-                mediaType: MediaTypeSelection.Photo,
-                limit: 1,
-                targetWidth: maxWidth,
-                quality: 90,
-              })
-            ).results[0];
-      if (photo?.webPath === undefined) return undefined;
-      return { path: photo.uri, webPath: photo.webPath };
-    } catch (e) {
-      if (isCancel(e)) return undefined;
-      if (isProgramError(e)) throw e;
-      throw new PhotoException('Не получилось открыть фото', { cause: e });
-    }
-  }
 }
 
 /** Recognition failed: the engine did not load or could not read the picture. */
@@ -70,11 +22,10 @@ export class TextRecognitionException extends AppException {
 
 /** Google ML Kit on the phone, through the image-to-text plugin. */
 export class MlKitTextRecognizer implements TextRecognizer {
-  async recognize(photo: PickedPhoto): Promise<string> {
-    if (photo.path === undefined) throw new TextRecognitionException(new Error('photo without a file'));
+  async recognize(picture: Uint8Array): Promise<string> {
     try {
       const { Ocr } = await import('@capacitor-community/image-to-text');
-      const { textDetections } = await Ocr.detectText({ filename: photo.path });
+      const { textDetections } = await Ocr.detectText({ base64: base64(picture) });
       return textDetections.map((d) => d.text).join('\n');
     } catch (e) {
       throw new TextRecognitionException(e);
@@ -116,10 +67,12 @@ export class TesseractTextRecognizer implements TextRecognizer {
     return this.#worker;
   }
 
-  async recognize(photo: PickedPhoto): Promise<string> {
+  constructor(private readonly maxWidth: number) {}
+
+  async recognize(picture: Uint8Array): Promise<string> {
     try {
-      const worker = await this.#start();
-      const { data } = await worker.recognize(photo.webPath);
+      const [worker, image] = await Promise.all([this.#start(), scaledDown(picture, this.maxWidth)]);
+      const { data } = await worker.recognize(image);
       return data.text;
     } catch (e) {
       throw new TextRecognitionException(e);
@@ -138,15 +91,33 @@ export class TesseractTextRecognizer implements TextRecognizer {
   }
 }
 
-export const photoPickerProvider = provider<PhotoPicker>(() => new CapacitorPhotoPicker(), {
-  name: 'photoPickerProvider',
-});
+/** Photos are read at most this wide; the phone's picker scales them, the browser's engine here. */
+export const photoMaxWidth = 2400;
+
+/**
+ * A browser photo at most `maxWidth` wide, the way the phone's picker hands it over: a smaller
+ * copy on a canvas when it is wider, else the picture as it is.
+ */
+async function scaledDown(picture: Uint8Array, maxWidth: number): Promise<Blob | HTMLCanvasElement> {
+  const blob = new Blob([picture as Uint8Array<ArrayBuffer>]);
+  const bitmap = await createImageBitmap(blob);
+  try {
+    if (bitmap.width <= maxWidth) return blob;
+    const canvas = document.createElement('canvas');
+    canvas.width = maxWidth;
+    canvas.height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return canvas;
+  } finally {
+    bitmap.close();
+  }
+}
 
 /** Makes a text recognizer for one photo read. */
 export const textRecognizerProvider = provider<() => TextRecognizer>(
   () =>
     Capacitor.getPlatform() === 'android'
       ? () => new MlKitTextRecognizer()
-      : () => new TesseractTextRecognizer(),
+      : () => new TesseractTextRecognizer(photoMaxWidth),
   { name: 'textRecognizerProvider' },
 );

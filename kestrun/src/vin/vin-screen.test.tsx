@@ -10,16 +10,9 @@ import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
 import { Kestrun } from '../main/kestrun.tsx';
 import { NavigationStack } from '../main/navigation-stack.ts';
 import { PlaceholderPage } from '../main/page.tsx';
+import { FakePhotoPicker, photoPickerProvider } from '../platform/photo-picker.ts';
 import { MemoryPreferencesBackend, PreferencesStore, preferencesProvider } from '../platform/preferences.ts';
-import {
-  type PhotoPicker,
-  type PhotoSource,
-  type PickedPhoto,
-  photoPickerProvider,
-  TextRecognitionException,
-  type TextRecognizer,
-  textRecognizerProvider,
-} from './photo-text.ts';
+import { TextRecognitionException, type TextRecognizer, textRecognizerProvider } from './photo-text.ts';
 import { VinScreen } from './vin-screen.tsx';
 import { VinTexts as T } from './vin-texts.ts';
 
@@ -28,16 +21,6 @@ afterEach(cleanup);
 const kb = await loadShippedKb();
 const granta = 'XTA219010L0123458';
 const cyrillicGranta = 'ХТА219010L0123458'; // Х and Т and А are Cyrillic
-
-class FakePicker implements PhotoPicker {
-  readonly asked: [PhotoSource, number][] = [];
-  constructor(private readonly photo: PickedPhoto | undefined | Error) {}
-  async pick(source: PhotoSource, maxWidth: number): Promise<PickedPhoto | undefined> {
-    this.asked.push([source, maxWidth]);
-    if (this.photo instanceof Error) throw this.photo;
-    return this.photo;
-  }
-}
 
 class FakeRecognizer implements TextRecognizer {
   closed = 0;
@@ -51,10 +34,14 @@ class FakeRecognizer implements TextRecognizer {
   }
 }
 
-const photo: PickedPhoto = { path: '/photo.jpg', webPath: 'blob:photo' };
+const photo = new Uint8Array([0xff, 0xd8, 0xff]);
+type Picked = Uint8Array | undefined | Error;
 
-async function open(options: { recognised?: string | Error; picked?: PickedPhoto | undefined | Error } = {}) {
-  const picker = new FakePicker('picked' in options ? options.picked : photo);
+async function open(options: { recognised?: string | Error; picked?: Picked } = {}) {
+  const picker = new FakePhotoPicker();
+  const picked = 'picked' in options ? options.picked : photo;
+  picker.queued.camera.push(picked);
+  picker.queued.gallery.push(picked);
   const recognizers: FakeRecognizer[] = [];
   const container = new ProviderContainer({
     overrides: [
@@ -117,16 +104,15 @@ describe('VinScreen: a photo', () => {
       recognised: `СВИДЕТЕЛЬСТВО О РЕГИСТРАЦИИ\nVIN ${cyrillicGranta}`,
     });
     await choose(T.gallery);
-    expect(picker.asked).toEqual([['gallery', 2400]]);
+    expect(picker.picks).toEqual(['gallery']);
+    expect(picker.widths).toEqual([2400]);
     expect(field().value).toBe(granta);
     expect(screen.getByText(T.checkPhoto)).toBeTruthy();
     expect(screen.getByText('Это Lada Granta 2020')).toBeTruthy();
     expect(recognizers[0]?.closed).toBe(1);
   });
 
-  it.each<
-    [string, { recognised?: string | Error; picked?: PickedPhoto | undefined | Error }, string | undefined]
-  >([
+  it.each<[string, { recognised?: string | Error; picked?: Picked }, string | undefined]>([
     ['no VIN in the text', { recognised: 'ГРАЖДАНИН 77 УА 123456' }, T.noVinInPhoto],
     ['recognition failing', { recognised: new TextRecognitionException(new Error('engine')) }, T.photoFailed],
     ['the picker failing', { picked: new TextRecognitionException(new Error('camera')) }, T.photoFailed],

@@ -20,18 +20,11 @@ import { SavedCar } from '../car/saved-car.ts';
 import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
 import { useNavigator, useRoute } from '../main/navigation.tsx';
 import { PageScaffold } from '../main/page.tsx';
+import { type PhotoSource, photoPickerProvider } from '../platform/photo-picker.ts';
 import { useCodeStyle } from '../theme/theme.ts';
-import {
-  type PhotoSource,
-  type PickedPhoto,
-  photoPickerProvider,
-  textRecognizerProvider,
-} from './photo-text.ts';
+import { photoMaxWidth, textRecognizerProvider } from './photo-text.ts';
 import { findVinCandidates } from './vin-candidates.ts';
 import { VinTexts as T } from './vin-texts.ts';
-
-/** The picker scales photos down to this width before they are read. */
-export const photoMaxWidth = 2400;
 
 /** What a photo read gave: the best VIN found (none when none was found) and the message to show. */
 export interface PhotoRead {
@@ -49,7 +42,7 @@ export async function _fromImage(
   source: PhotoSource,
   onBusy: () => void,
 ): Promise<PhotoRead | undefined> {
-  let photo: PickedPhoto | undefined;
+  let photo: Uint8Array | undefined;
   try {
     photo = await reader.read(photoPickerProvider).pick(source, photoMaxWidth);
   } catch (e) {

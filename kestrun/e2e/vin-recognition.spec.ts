@@ -12,21 +12,26 @@ const vin = 'XTA219010L0123458'; // the demo Granta's
 const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 const folder = mkdtempSync(join(tmpdir(), 'vin-photos-'));
 
-/** A plate photo: `options` go to ImageMagick before the text is drawn, `after` once it is. */
-function photo(name: string, colours: { ink: string; paper: string }, after: string[] = []): string {
+/** A plate photo, `scale` times 1400 × 260; `after` goes to ImageMagick once the text is drawn. */
+function photo(
+  name: string,
+  colours: { ink: string; paper: string },
+  after: string[] = [],
+  scale = 1,
+): string {
   const file = join(folder, `${name}.png`);
   execFileSync('/usr/bin/convert', [
     '-size',
-    '1400x260',
+    `${1400 * scale}x${260 * scale}`,
     `xc:${colours.paper}`,
     '-font',
     font,
     '-pointsize',
-    '72',
+    `${72 * scale}`,
     '-fill',
     colours.ink,
     '-annotate',
-    '+60+160',
+    `+${60 * scale}+${160 * scale}`,
     `VIN ${vin.slice(0, 3)} ${vin.slice(3, 9)} ${vin.slice(9)}`,
     ...after,
     file,
@@ -41,6 +46,8 @@ const photos = [
     () => photo('rotated', { ink: 'black', paper: 'white' }, ['-background', 'white', '-rotate', '2.5']),
   ],
   ['low contrast', () => photo('low-contrast', { ink: '#6f6f6f', paper: '#b4b4b4' })],
+  // Wider than the 2400 pixels the picker scales down to.
+  ['from a big camera', () => photo('big', { ink: 'black', paper: 'white' }, [], 3)],
 ] as const;
 
 for (const [name, make] of photos) {
