@@ -21,10 +21,12 @@ test('with a saved car the app starts on the shell, and its tabs switch', async 
   await page.goto('/');
   const tabs = page.getByRole('navigation');
   await expect(tabs).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
+  // The home tab's heading is the car's title.
+  const heading = (tab: string) => (tab === 'Главная' ? 'Lada Granta' : tab);
+  await expect(page.getByRole('heading', { name: heading('Главная') })).toBeVisible();
   for (const name of ['Пульс', 'Ошибки', 'Функции', 'Главная']) {
     await tabs.getByRole('button', { name }).click();
-    await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: heading(name), level: 1 })).toBeVisible();
     await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
   }
   await page.waitForLoadState('networkidle');

@@ -18,7 +18,10 @@ test('the demo drive is recorded while the detector learns, and a marked refuel 
 
   await expect(page.getByRole('heading', { name: 'Качество бензина' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Бензин: изучаю мотор' })).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Поездок: 0 из 3. Нужны прогретые поездки от 5 минут.')).toBeVisible();
+  // The home tab's fuel tile below the page says the same.
+  await expect(
+    page.getByRole('main').getByText('Поездок: 0 из 3. Нужны прогретые поездки от 5 минут.'),
+  ).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
   // The demo engine idles: the poll opens a trip.
   await expect(page.getByText('Сейчас записываю поездку.')).toBeVisible({ timeout: 15_000 });

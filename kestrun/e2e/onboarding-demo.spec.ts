@@ -3,16 +3,17 @@ import { watchProblems } from './support.ts';
 
 // The first run in a clean browser: onboarding's demo road to each of the seven demo cars.
 
+// Demo picker row, the confirmation's question, and the health the home tab then shows.
 const cars = [
-  ['Hyundai Solaris', 'Твоя машина — Hyundai Solaris 2015?'],
-  ['Lada Granta', 'Твоя машина — Lada Granta 2020?'],
-  ['VW Polo Sedan', 'Твоя машина — Volkswagen Polo Sedan 2015?'],
-  ['Kia Rio — ошибки стёрты перед продажей', 'Твоя машина — Kia Rio 2016?'],
-  ['Lada Vesta — много проблем', 'Твоя машина — Lada Vesta 2019?'],
-  ['Lada Kalina — старая, K-line', 'Твоя машина — Lada Kalina 2008?'],
+  ['Hyundai Solaris', 'Твоя машина — Hyundai Solaris 2015?', 'Всё норм'],
+  ['Lada Granta', 'Твоя машина — Lada Granta 2020?', 'Есть на что глянуть'],
+  ['VW Polo Sedan', 'Твоя машина — Volkswagen Polo Sedan 2015?', 'Всё норм'],
+  ['Kia Rio — ошибки стёрты перед продажей', 'Твоя машина — Kia Rio 2016?', 'Всё норм'],
+  ['Lada Vesta — много проблем', 'Твоя машина — Lada Vesta 2019?', 'Нужен ремонт'],
+  ['Lada Kalina — старая, K-line', 'Твоя машина — Lada Kalina 2008?', 'Есть на что глянуть'],
 ] as const;
 
-for (const [demo, question] of cars) {
+for (const [demo, question, health] of cars) {
   test(`demo road: ${demo}`, async ({ page, baseURL }) => {
     const problems = watchProblems(page, new URL(baseURL ?? '').origin);
     await page.goto('/');
@@ -27,6 +28,9 @@ for (const [demo, question] of cars) {
     await expect(page.getByText('Это демо-машина — данные ненастоящие.')).toBeVisible();
     await page.getByRole('button', { name: 'Да, моя' }).click();
     await expect(page.getByRole('navigation')).toBeVisible();
+    const title = question.slice('Твоя машина — '.length, -1);
+    await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    await expect(page.getByText(health, { exact: true })).toBeVisible({ timeout: 15_000 });
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.garage'));
     expect(JSON.parse(stored ?? '{}').cars[0].car.title).toBe(question.slice('Твоя машина — '.length, -1));
     expect(JSON.parse(stored ?? '{}').cars[0].car.adapter).toBeNull();

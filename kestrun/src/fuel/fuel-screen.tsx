@@ -20,7 +20,7 @@ import { type ReactNode, useState } from 'react';
 import { useNavigator } from '../main/navigation.tsx';
 import type { NavigationStack, RouteHandle } from '../main/navigation-stack.ts';
 import { PageScaffold } from '../main/page.tsx';
-import { openServiceSearchPage } from '../main/wiring.tsx';
+import { openServiceSearch } from '../services/service-search.tsx';
 import { crashReporterProvider } from '../telemetry/ports.ts';
 import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
@@ -193,6 +193,7 @@ function StatusCard({ data }: { data: FuelData }): ReactNode {
 
 function Advice({ verdict }: { verdict: FuelVerdict }): ReactNode {
   const nav = useNavigator();
+  const container = useProviderContainer();
   return (
     <Card
       variant="outlined"
@@ -208,7 +209,7 @@ function Advice({ verdict }: { verdict: FuelVerdict }): ReactNode {
         variant="outlined"
         startIcon={<LucideIcon code={FuelIcons.service} color="inherit" />}
         onClick={() => {
-          void openServiceSearchPage(nav, suspectMessage(verdict), WorkType.diagnostics);
+          void openServiceSearch(nav, container, suspectMessage(verdict), WorkType.diagnostics);
         }}
       >
         {T.findService}

@@ -56,14 +56,15 @@ describe('MainShell', () => {
 
   it('builds only the selected tab, and builds it anew on return', () => {
     app(<MainShell />);
-    const home = screen.getByRole('heading', { name: 'Главная' });
+    // The home tab's heading is the car's title.
+    const home = screen.getByRole('heading', { name: 'Твоя машина' });
     fireEvent.click(screen.getByRole('button', { name: 'Пульс' }));
-    expect(screen.queryByRole('heading', { name: 'Главная' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Твоя машина' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Пульс' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Главная' }));
-    const again = screen.getByRole('heading', { name: 'Главная' });
+    const again = screen.getByRole('heading', { name: 'Твоя машина' });
     expect(again).not.toBe(home);
-    expect(screen.getAllByRole('heading')).toHaveLength(1);
+    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
   });
 
   it('sends the feature reports an earlier run left queued once it is shown', async () => {

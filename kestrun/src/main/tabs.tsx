@@ -4,10 +4,12 @@
 // again.
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { HomeScreen } from '../home/home-screen.tsx';
+import { ProblemsTab } from '../home/problems-tab.tsx';
 import { PulseScreen } from '../pulse/pulse-screen.tsx';
 import { ServiceSection } from '../service/service-section.tsx';
 import { lucide } from '../theme/icons.ts';
-import { PageScaffold, PlaceholderPage } from './page.tsx';
+import { PageScaffold } from './page.tsx';
 
 export interface ShellTab {
   /** The destination's label in the navigation bar. */
@@ -19,9 +21,9 @@ export interface ShellTab {
 }
 
 export const shellTabs: readonly [ShellTab, ShellTab, ShellTab, ShellTab] = [
-  { label: 'Главная', icon: lucide.house, screen: () => <PlaceholderPage title="Главная" /> },
+  { label: 'Главная', icon: lucide.house, screen: () => <HomeScreen /> },
   { label: 'Пульс', icon: lucide.activity, screen: () => <PulseScreen /> },
-  { label: 'Ошибки', icon: lucide.triangleAlert, screen: () => <PlaceholderPage title="Ошибки" /> },
+  { label: 'Ошибки', icon: lucide.triangleAlert, screen: () => <ProblemsTab /> },
   {
     label: 'Функции',
     icon: lucide.slidersHorizontal,

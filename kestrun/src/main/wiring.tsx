@@ -8,7 +8,6 @@ import {
   provider,
 } from '@morvenda/core';
 import { useProviderContainer } from '@morvenda/core/react';
-import type { WorkType } from '@morvenda/obd-kb';
 import type { ReactNode } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
 import { saveConnectedCar } from '../onboarding/confirm-car.tsx';
@@ -17,8 +16,6 @@ import { featureReportsProvider } from '../service/feature-reports.ts';
 import { carStatusProvider } from '../status/car-status-provider.ts';
 import { crashReporterProvider } from '../telemetry/ports.ts';
 import { BrandLogo } from '../theme/brand-logo.tsx';
-import type { NavigationStack } from './navigation-stack.ts';
-import { PlaceholderPage } from './page.tsx';
 
 /**
  * The saved car the start gate decides by: data with a car (any value but undefined/null) shows
@@ -54,21 +51,6 @@ function GateOnboarding({ onDone }: { onDone: () => void }): ReactNode {
       }}
     />
   );
-}
-
-/**
- * Hands the user over to the garage search for `work`, with `report` as the text of what is
- * wrong and `code` the fault code when there is one. The service search rewires it to its own
- * screen:
- *   return openServiceSearch(nav, report, work, { code });
- */
-export function openServiceSearchPage(
-  nav: NavigationStack,
-  _report: string,
-  work: WorkType,
-  _code?: string,
-): Promise<unknown> {
-  return nav.push(<PlaceholderPage title={work.title} />);
 }
 
 /**

@@ -15,7 +15,7 @@ import { linkControllerProvider } from '../connection/link-controller.ts';
 import { dtcTitlesProvider, knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
 import { useMounted, useNavigator } from '../main/navigation.tsx';
 import { PageScaffold } from '../main/page.tsx';
-import { openServiceSearchPage } from '../main/wiring.tsx';
+import { openServiceSearch } from '../services/service-search.tsx';
 import { crashReporterProvider } from '../telemetry/ports.ts';
 import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
@@ -147,7 +147,11 @@ export function UsedCarScreen(): ReactNode {
           variant="contained"
           fullWidth
           sx={{ minHeight: 52, mt: 1 }}
-          onClick={() => void openServiceSearchPage(nav, reportAsText(text), WorkType.diagnostics)}
+          onClick={() =>
+            void openServiceSearch(nav, container, reportAsText(text), WorkType.diagnostics, {
+              source: 'used_car',
+            })
+          }
         >
           {T.findService}
         </Button>

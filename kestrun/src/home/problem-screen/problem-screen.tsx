@@ -24,11 +24,11 @@ import { dtcTitlesProvider, knowledgeBaseProvider } from '../../kb/knowledge-bas
 import { useNavigator } from '../../main/navigation.tsx';
 import type { NavigationStack } from '../../main/navigation-stack.ts';
 import { PageScaffold } from '../../main/page.tsx';
-import { openServiceSearchPage } from '../../main/wiring.tsx';
 import { partQuery } from '../../parts/part-links.ts';
 import { rubles, tierSigns } from '../../pricing/money.ts';
 import { showQuoteSheet } from '../../pricing/quote-sheet.tsx';
 import { showAfterRepair } from '../../repair/after-repair-sheet.tsx';
+import { openServiceSearch } from '../../services/service-search.tsx';
 import { SettingsScreen } from '../../settings/settings-screen.tsx';
 import { type Problem, ProblemKind, problemTitle } from '../../status/car-status.ts';
 import { DriveBanner } from '../../status/drive-banner.tsx';
@@ -61,7 +61,7 @@ export function ProblemScreen({ problem }: { problem: Problem }): ReactNode {
   const make = car?.make;
   const estimate = causeEstimator(kb, make, region);
   const search = (work: WorkType) =>
-    void openServiceSearchPage(nav, problemReport(problem, car?.title), work, problem.code);
+    void openServiceSearch(nav, container, problemReport(problem, car?.title), work, { code: problem.code });
 
   const openCause = (cause: DtcCause, kb: KnowledgeBase) => {
     const part = kb.pricing.partsFor(cause.id)[0];

@@ -1,0 +1,506 @@
+import { type AsyncValue, currentValue, isProgramError, type ProviderContainer } from '@morvenda/core';
+import { useProviderContainer, useWatch } from '@morvenda/core/react';
+import type { VehicleIdentification } from '@morvenda/obd-kb';
+import { carTitle } from '@morvenda/obd-kb';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { AdapterScreen } from '../adapter/adapter-screen.tsx';
+import { betaProvider } from '../beta/beta.ts';
+import { BetaBadge, BetaHomeCard } from '../beta/beta.tsx';
+import { GarageScreen } from '../car/garage-screen.tsx';
+import { savedCarProvider } from '../car/garage-store.ts';
+import { SavedCar, unnamedCarTitle } from '../car/saved-car.ts';
+import { linkControllerProvider } from '../connection/link-controller.ts';
+import type { LinkReady, LinkState } from '../connection/link-state.ts';
+import { FuelScreen } from '../fuel/fuel-screen.tsx';
+import { dtcTitlesProvider } from '../kb/knowledge-base-provider.ts';
+import { useMounted, useNavigator } from '../main/navigation.tsx';
+import { PlugInScreen } from '../onboarding/road.tsx';
+import { PulseHomeBlock } from '../pulse/pulse-screen.tsx';
+import { SettingsScreen } from '../settings/settings-screen.tsx';
+import type { CarStatus } from '../status/car-status.ts';
+import { carStatusProvider, otherCarProvider } from '../status/car-status-provider.ts';
+import { telemetryAskedProvider, telemetryProvider } from '../telemetry/controller.ts';
+import { BrandLogo } from '../theme/brand-logo.tsx';
+import { lucide } from '../theme/icons.ts';
+import { LucideIcon } from '../theme/lucide-icon.tsx';
+import { useBrand } from '../theme/theme.ts';
+import { UsedCarScreen } from '../used-car/used-car-screen.tsx';
+import { AllProblemsScreen, InfoCard, ProblemCard, StatusCard } from './cards.tsx';
+import { CodeLookupScreen } from './code-lookup.tsx';
+import { homeEntries } from './entries.tsx';
+import { fuelTileProvider } from './fuel-tile.ts';
+import { PullToRefresh } from './pull-to-refresh.tsx';
+import { savedAt } from './saved-at.ts';
+import { _limitedAdapter, linkChipView } from './status-view.ts';
+import { HomeTexts as T } from './texts.ts';
+
+/** How many problems the home tab lists before "Показать все". */
+const shownProblems = 3;
+
+/**
+ * The home tab's start-up: once the saved car is known, and only while the link is idle, it
+ * connects to the car's adapter. A link that is connecting, ready, waiting for a retry or failed
+ * is left alone, and a car without an adapter (one saved from a demo run) never starts one.
+ */
+export async function homeStartUp(container: ProviderContainer): Promise<void> {
+  let car: SavedCar | undefined;
+  try {
+    car = await container.read(savedCarProvider.future);
+  } catch (e) {
+    // Without the car the tab stays usable; the start gate deals with a garage that failed.
+    if (isProgramError(e)) throw e;
+    return;
+  }
+  const adapter = car?.adapter;
+  if (adapter === undefined) return;
+  if (container.read(linkControllerProvider).kind !== 'idle') return;
+  await container.read(linkControllerProvider.notifier).autoConnect(adapter);
+}
+
+/** The home tab: the link, the car's state, the feature tiles and the cards shown on conditions. */
+export function HomeScreen(): ReactNode {
+  const container = useProviderContainer();
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per creation of the tab (the shell builds it anew on every return to it).
+    if (started.current) return;
+    started.current = true;
+    queueMicrotask(() => void homeStartUp(container));
+  }, [container]);
+
+  const car = useWatch(savedCarProvider);
+  const link = useWatch(linkControllerProvider);
+  const status = useWatch(carStatusProvider);
+  // Not shown: watching makes the titles load while the tab is on view.
+  useWatch(dtcTitlesProvider);
+  const beta = useWatch(betaProvider);
+  const asked = useWatch(telemetryAskedProvider);
+  const consent = useWatch(telemetryProvider);
+
+  const askConsent = asked.status === 'data' && !asked.value && consent.status === 'data' && !consent.value;
+  const demo = link.kind === 'ready' && link.demo;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <HomeAppBar title={currentValue(car)?.title ?? unnamedCarTitle} beta={beta} />
+      <PullToRefresh onRefresh={() => container.refresh(carStatusProvider.future)}>
+        <Box sx={{ px: 2, pb: 2, pt: 1, display: 'flex', flexDirection: 'column' }}>
+          <LinkChip state={link} />
+          <Box sx={{ height: 10 }} />
+          <StateBlock link={link} status={status} />
+          <Box sx={{ height: 12 }} />
+          <SectionGrid />
+          {askConsent ? (
+            <>
+              <Box sx={{ height: 12 }} />
+              <ConsentCard />
+            </>
+          ) : null}
+          {beta ? (
+            <>
+              <Box sx={{ height: 12 }} />
+              <BetaHomeCard />
+            </>
+          ) : null}
+          {demo ? (
+            <Typography variant="bodySmall" component="p" sx={{ mt: 2, textAlign: 'center' }}>
+              {T.demoNote}
+            </Typography>
+          ) : null}
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function HomeAppBar({ title, beta }: { title: string; beta: boolean }): ReactNode {
+  const nav = useNavigator();
+  const brand = useBrand();
+  return (
+    <AppBar sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
+      <Toolbar sx={{ gap: 0 }}>
+        <BrandLogo height={26} markOnly />
+        <ButtonBase
+          onClick={() => void nav.push(<GarageScreen />)}
+          sx={{
+            ml: '12px',
+            borderRadius: '8px',
+            minWidth: 0,
+            px: 0.5,
+            py: 0.5,
+            justifyContent: 'flex-start',
+          }}
+        >
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: 19, fontWeight: 600, color: brand.text, minWidth: 0 }}
+          >
+            {title}
+          </Typography>
+          <LucideIcon code={lucide.chevronDown} size={20} color={brand.text} />
+        </ButtonBase>
+        {beta ? (
+          <Box sx={{ ml: 1, flexShrink: 0 }}>
+            <BetaBadge />
+          </Box>
+        ) : null}
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title={T.settings}>
+          <IconButton edge="end" aria-label={T.settings} onClick={() => void nav.push(<SettingsScreen />)}>
+            <LucideIcon code={lucide.settings} color={brand.text} />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The pill with the link state; a tap opens the adapter screen. */
+export function LinkChip({ state }: { state: LinkState }): ReactNode {
+  const nav = useNavigator();
+  const brand = useBrand();
+  const view = linkChipView(state);
+  return (
+    <ButtonBase
+      onClick={() => void nav.push(<AdapterScreen />)}
+      sx={{ alignSelf: 'flex-start', borderRadius: '20px' }}
+    >
+      <Box
+        data-testid="link-chip"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '6px',
+          backgroundColor: brand.surface,
+          border: `1px solid ${brand.line}`,
+          borderRadius: '999px',
+          pl: '8px',
+          pr: '10px',
+          py: '4px',
+        }}
+      >
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: brand[view.role] }} />
+        <Typography variant="labelSmall">{view.label}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** What the link state calls for under the chip. */
+function StateBlock({
+  link,
+  status,
+}: {
+  link: LinkState;
+  status: AsyncValue<CarStatus | undefined>;
+}): ReactNode {
+  const at = currentValue(status)?.at;
+  switch (link.kind) {
+    case 'ready':
+      return <ReadyBlock ready={link} status={status} />;
+    case 'connecting':
+    case 'identifying':
+    case 'reconnecting':
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          <InfoCard busy text={T.connecting} />
+          {at === undefined ? null : (
+            <>
+              <Typography variant="bodySmall" component="p" sx={{ mt: '12px', mb: '4px' }}>
+                {T.sinceLastCheck + savedAt(at)}:
+              </Typography>
+              <StatusSection status={status} />
+            </>
+          )}
+        </Box>
+      );
+    default:
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <NotConnected />
+          {at === undefined ? null : <StatusSection status={status} />}
+        </Box>
+      );
+  }
+}
+
+function ReadyBlock({
+  ready,
+  status,
+}: {
+  ready: LinkReady;
+  status: AsyncValue<CarStatus | undefined>;
+}): ReactNode {
+  // Watched only while the link is ready.
+  const other = currentValue(useWatch(otherCarProvider));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      {other === undefined ? null : <OtherCarCard identification={other} ready={ready} />}
+      {_limitedAdapter(ready) ? <LimitedAdapterCard /> : null}
+      <StatusSection status={status} />
+      <PulseHomeBlock />
+    </Box>
+  );
+}
+
+/** The car's status with its first problems; busy while it is read, a note when the read failed. */
+export function StatusSection({ status }: { status: AsyncValue<CarStatus | undefined> }): ReactNode {
+  const nav = useNavigator();
+  if (status.status === 'error') return <InfoCard icon={lucide.refreshCwOff} text={T.readFailed} />;
+  const value = status.status === 'data' ? status.value : undefined;
+  if (value === undefined) return <InfoCard busy text={T.checking} />;
+  const problems = value.problems;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <StatusCard status={value} />
+      {problems.slice(0, shownProblems).map((p) => (
+        <ProblemCard key={p.code} problem={p} />
+      ))}
+      {problems.length > shownProblems ? (
+        <Button
+          variant="text"
+          sx={{ alignSelf: 'flex-start' }}
+          onClick={() => void nav.push(<AllProblemsScreen problems={problems} />)}
+        >
+          {`${T.showAllPrefix}${problems.length})`}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+/** Without a link: say so, mention the stored read shown below, and offer to connect. */
+export function NotConnected(): ReactNode {
+  const nav = useNavigator();
+  const at = currentValue(useWatch(carStatusProvider))?.at;
+  return (
+    <Card sx={{ m: 0 }}>
+      <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography variant="titleLarge" component="h2" sx={{ fontSize: 19 }}>
+          {T.notConnectedTitle}
+        </Typography>
+        <Typography variant="bodyMedium">
+          {at === undefined
+            ? T.notConnectedText
+            : T.notConnectedStalePrefix + savedAt(at) + T.notConnectedStaleSuffix}
+        </Typography>
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ minHeight: 52, fontSize: 17 }}
+          onClick={() => void nav.push(<PlugInScreen newCar={false} onDone={() => nav.popToFirst()} />)}
+        >
+          {T.connect}
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+/** The linked car is not in the garage: offer to add it. */
+export function OtherCarCard({
+  identification,
+  ready,
+}: {
+  identification: VehicleIdentification;
+  ready: LinkReady;
+}): ReactNode {
+  const container = useProviderContainer();
+  const mounted = useMounted();
+  const [saving, setSaving] = useState(false);
+  const add = async () => {
+    setSaving(true);
+    try {
+      await container
+        .read(savedCarProvider.notifier)
+        .save(SavedCar.fromIdentification(identification, ready.adapterId));
+      container.invalidate(carStatusProvider);
+    } catch (e) {
+      // The card stays and the user may tap again.
+      if (isProgramError(e)) throw e;
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+  return (
+    <Card sx={{ m: 0 }}>
+      <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography variant="titleMedium" component="h2">
+          {T.otherCarPrefix + (carTitle(identification) ?? T.otherCarUnnamed)}
+        </Typography>
+        <Typography variant="bodyMedium">{T.otherCarText}</Typography>
+        <Button variant="tonal" fullWidth disabled={saving} onClick={() => void add()}>
+          {T.otherCarAdd}
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+/** The adapter cannot do all the app asks of it; the adapter screen tells what is limited. */
+export function LimitedAdapterCard(): ReactNode {
+  const nav = useNavigator();
+  const brand = useBrand();
+  return (
+    <Card sx={{ m: 0 }}>
+      <ListItemButton sx={{ gap: 2, py: 1.5 }} onClick={() => void nav.push(<AdapterScreen />)}>
+        <LucideIcon code={lucide.plug} color={brand.warn} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleSmall" component="p">
+            {T.limitedTitle}
+          </Typography>
+          <Typography variant="bodySmall" component="p">
+            {T.limitedText}
+          </Typography>
+        </Box>
+        <LucideIcon code={lucide.chevronRight} size={20} color={brand.textDim} />
+      </ListItemButton>
+    </Card>
+  );
+}
+
+/** One feature tile. */
+export interface GridTileData {
+  readonly icon: number;
+  /** The icon's colour; the text colour when none. */
+  readonly color?: string | undefined;
+  readonly title: string;
+  readonly subtitle: string;
+  /** The page the tile opens. */
+  readonly page: () => ReactNode;
+}
+
+/**
+ * The grid's rows: with an odd number of tiles the first stands alone at full width, the rest
+ * go two to a row.
+ */
+export function gridRows<T>(tiles: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  let i = 0;
+  if (tiles.length % 2 === 1) {
+    rows.push(tiles.slice(0, 1));
+    i = 1;
+  }
+  for (; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
+  return rows;
+}
+
+/** The features that need no link: hidden functions, fuel (while it has something to say), code lookup, used-car check. */
+export function SectionGrid(): ReactNode {
+  const nav = useNavigator();
+  const brand = useBrand();
+  const fuel = useWatch(fuelTileProvider);
+  const tiles: GridTileData[] = [
+    {
+      icon: lucide.slidersHorizontal,
+      title: T.tileFunctions,
+      subtitle: T.tileFunctionsText,
+      page: homeEntries.hiddenFunctions,
+    },
+  ];
+  if (fuel !== undefined) {
+    tiles.push({
+      icon: fuel.warn ? lucide.triangleAlert : lucide.fuel,
+      color: fuel.warn ? brand.warn : undefined,
+      title: fuel.title,
+      subtitle: fuel.detail,
+      page: () => <FuelScreen />,
+    });
+  }
+  tiles.push(
+    {
+      icon: lucide.fileSearch,
+      title: T.tileLookup,
+      subtitle: T.tileLookupText,
+      page: () => <CodeLookupScreen />,
+    },
+    {
+      icon: lucide.clipboardCheck,
+      title: T.tileUsedCar,
+      subtitle: T.tileUsedCarText,
+      page: () => <UsedCarScreen />,
+    },
+  );
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      {gridRows(tiles).map((row) => (
+        <Box key={row[0]?.title} sx={{ display: 'flex', gap: '8px', alignItems: 'stretch' }}>
+          {row.map((tile) => (
+            <GridTile key={tile.title} tile={tile} onOpen={() => void nav.push(tile.page())} />
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** A feature tile: icon, title and up to three lines of subtitle; a tap opens its page. */
+export function GridTile({ tile, onOpen }: { tile: GridTileData; onOpen: () => void }): ReactNode {
+  return (
+    <Card sx={{ m: 0, flex: '1 1 0', minWidth: 0, overflow: 'hidden', display: 'flex' }}>
+      <CardActionArea
+        onClick={onOpen}
+        sx={{
+          p: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          justifyContent: 'flex-start',
+        }}
+      >
+        <LucideIcon code={tile.icon} size={22} {...(tile.color === undefined ? {} : { color: tile.color })} />
+        <Typography variant="titleSmall" component="p" sx={{ mt: '8px' }}>
+          {tile.title}
+        </Typography>
+        <Typography
+          variant="bodySmall"
+          component="p"
+          sx={{
+            mt: '2px',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {tile.subtitle}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The one-time question for telemetry consent; either answer records that it was asked. */
+export function ConsentCard(): ReactNode {
+  const container = useProviderContainer();
+  const answer = (consent: boolean) => void container.read(telemetryProvider.notifier).setConsent(consent);
+  return (
+    <Card sx={{ m: 0 }}>
+      <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography variant="titleMedium" component="h2">
+          {T.consentTitle}
+        </Typography>
+        <Typography variant="bodyMedium">{T.consentText}</Typography>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button variant="contained" onClick={() => answer(true)}>
+            {T.consentYes}
+          </Button>
+          <Button variant="text" onClick={() => answer(false)}>
+            {T.consentNo}
+          </Button>
+        </Box>
+      </Box>
+    </Card>
+  );
+}
