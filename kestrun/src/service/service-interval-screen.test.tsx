@@ -1,6 +1,7 @@
-import { ProviderContainer } from '@morvenda/core';
+import { ProviderContainer, parseHexStrict } from '@morvenda/core';
 import { ProviderScope } from '@morvenda/core/react';
 import { type LocalHttpServer, startLocalHttpServer } from '@morvenda/core/testing/local-http-server.ts';
+import type { KnowledgeBase } from '@morvenda/obd-kb';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +14,7 @@ import { NavigationStack } from '../main/navigation-stack.ts';
 import { MemoryPreferencesBackend, PreferencesStore, preferencesProvider } from '../platform/preferences.ts';
 import { FakeUrlOpener, urlOpenerProvider } from '../platform/url-opener.ts';
 import { crashReporterProvider, eventTrackerProvider } from '../telemetry/ports.ts';
+import { darkColors } from '../theme/colors.ts';
 import { demandProvider, demandSenderProvider, HttpDemandSender } from '../tweaks/demand.ts';
 import { featureReportClientProvider, HttpFeatureReportClient } from './feature-reports.ts';
 import { confidenceText, ServiceIntervalScreen } from './service-interval-screen.tsx';
@@ -56,7 +58,11 @@ interface Shown {
 }
 
 /** `page` in the app frame with `car` saved and the test's server as the backend. */
-async function show(car: SavedCarFields, page: ReactNode = <ServiceIntervalScreen />): Promise<Shown> {
+async function show(
+  car: SavedCarFields,
+  page: ReactNode = <ServiceIntervalScreen />,
+  knowledge: KnowledgeBase | Promise<KnowledgeBase> = kb,
+): Promise<Shown> {
   const prefs = new MemoryPreferencesBackend();
   const id = 'e'.repeat(32);
   prefs.values.set('garage', new Garage([new GarageEntry(id, new SavedCar(car))], id).encode());
@@ -65,7 +71,7 @@ async function show(car: SavedCarFields, page: ReactNode = <ServiceIntervalScree
   const options = { connectTimeoutMs: 3000, deadlineMs: 5000 };
   const container = new ProviderContainer({
     overrides: [
-      knowledgeBaseProvider.overrideWithValue(kb),
+      knowledgeBaseProvider.overrideWith(() => knowledge),
       preferencesProvider.overrideWithValue(new PreferencesStore(prefs)),
       featureReportClientProvider.overrideWithValue(new HttpFeatureReportClient(server.url, options)),
       demandSenderProvider.overrideWithValue(new HttpDemandSender(server.url, options)),
@@ -81,6 +87,12 @@ async function show(car: SavedCarFields, page: ReactNode = <ServiceIntervalScree
   );
   await settle();
   return { container, prefs, opener, tracker };
+}
+
+/** A "#rrggbb" colour as the browser writes it back: "rgb(r, g, b)". */
+function hexToRgb(hex: string): string {
+  const n = parseHexStrict(hex.slice(1, 7));
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
 const posts = (path: string) => server.requests.filter((r) => r.method === 'POST' && r.path === path);
@@ -146,6 +158,26 @@ describe('ServiceIntervalScreen', () => {
     expect(report).toMatchObject({ kind: 'service_reset', feature: 'lada_granta_fl_buttons', ok: true });
     expect(screen.queryByRole('button', { name: 'Получилось' })).toBeNull();
     await until(() => screen.queryByText('Проверено: сработало у 3 машин.') !== null);
+  });
+
+  it('draws the confidence with its glyph in the ok or the warn colour', async () => {
+    await show(granta);
+    const icon = () =>
+      document.querySelector('[data-icon="57894"], [data-icon="57747"]') as HTMLElement | null;
+    await until(() => screen.queryByText(/сработало у 2\)/) !== null);
+    expect([icon()?.dataset['icon'], icon()?.style.color]).toEqual(['57747', hexToRgb(darkColors.warn)]);
+    fireEvent.click(screen.getByRole('button', { name: 'Получилось' }));
+    await until(() => screen.queryByText('Проверено: сработало у 3 машин.') !== null);
+    expect([icon()?.dataset['icon'], icon()?.style.color]).toEqual(['57894', hexToRgb(darkColors.ok)]);
+  });
+
+  it('shows the preparing body while the knowledge base loads, then the procedures', async () => {
+    let loaded: (value: KnowledgeBase) => void = () => {};
+    await show(granta, undefined, new Promise<KnowledgeBase>((resolve) => (loaded = resolve)));
+    expect(screen.getByRole('heading', { name: 'Для твоей машины пока готовим' })).toBeTruthy();
+    loaded(kb);
+    await until(() => screen.queryByRole('heading', { name: 'Кнопками на приборке' }) !== null);
+    expect(screen.queryByRole('heading', { name: 'Для твоей машины пока готовим' })).toBeNull();
   });
 
   it.each<[string, () => void, string]>([
