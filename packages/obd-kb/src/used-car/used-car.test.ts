@@ -1,12 +1,12 @@
-import { ArgumentError, hexBytes, hexToBytes, StateError } from '@morvenda/core';
+import { ArgumentError, hexBytes, StateError } from '@morvenda/core';
 import { J1979Client, PidDefinition } from '@morvenda/obd-protocol';
 import {
-  EcuMessage,
   Elm327ErrorReply,
   Elm327ErrorReplyException,
   Elm327ResponseException,
   TransportCancelledException,
 } from '@morvenda/obd-transport';
+import { type ScriptedAnswer, ScriptedDriver } from '@morvenda/obd-transport/testing';
 import { describe, expect, it } from 'vitest';
 import {
   MileageReading,
@@ -17,25 +17,15 @@ import {
   type UsedCarReportFields,
 } from './used-car.ts';
 
-/** An answer: messages per ECU, or a failure to throw. */
-type Answer = readonly (readonly [number, string])[] | Error;
+type Answer = ScriptedAnswer;
 
-/** A driver answering each request (hex, no count digit) from a script; unscripted requests get NO DATA. */
-class ScriptedDriver {
-  readonly sent: string[] = [];
-  readonly isLegacy = false;
-
+/** The scripted driver with the adapter's voltage, which the check reads too. */
+class UsedCarDriver extends ScriptedDriver {
   constructor(
-    private readonly answers: Record<string, Answer>,
+    answers: Record<string, Answer>,
     private readonly voltage: number | Error = 12.4,
-  ) {}
-
-  async request(bytes: readonly number[] | Uint8Array): Promise<EcuMessage[]> {
-    const hex = hexBytes(bytes);
-    this.sent.push(hex);
-    const answer = this.answers[hex] ?? [];
-    if (answer instanceof Error) throw answer;
-    return answer.map(([ecu, data]) => new EcuMessage(ecu, hexToBytes(data.replaceAll(' ', ''))));
+  ) {
+    super(answers);
   }
 
   async readVoltage(): Promise<number> {
@@ -58,7 +48,7 @@ const VIN = 'XTA21099043456789';
 const vinHex = `49 02 01 ${hexBytes(new TextEncoder().encode(VIN), ' ')}`;
 
 function check(answers: Record<string, Answer>, voltage?: number | Error, table = TABLE) {
-  const driver = new ScriptedDriver(answers, voltage);
+  const driver = new UsedCarDriver(answers, voltage);
   return { driver, run: () => runUsedCarCheck(driver, new J1979Client(driver, table)) };
 }
 

@@ -1,30 +1,12 @@
-import { ArgumentError, hexBytes, hexToBytes } from '@morvenda/core';
+import { ArgumentError, hexBytes } from '@morvenda/core';
 import { EcuMessage } from '@morvenda/obd-transport';
+import { type ScriptedAnswer, ScriptedDriver } from '@morvenda/obd-transport/testing';
 import { describe, expect, it } from 'vitest';
 import { PidDefinition } from '../pid/definition.ts';
 import { DtcSource } from '../pid/dtc.ts';
 import type { MonitorStatus, NumericValue } from '../pid/values.ts';
 import { J1979Client, type J1979Driver, type LiveSample } from './client.ts';
 import { LiveChannel, LivePoller } from './poller.ts';
-
-type Answers = Record<string, readonly (readonly [number, string])[]>;
-
-/** A driver that answers each request (hex without count digit) with fixed messages. */
-class ScriptedDriver implements J1979Driver {
-  readonly sent: string[] = [];
-  constructor(
-    private readonly answers: Answers,
-    readonly isLegacy = false,
-  ) {}
-
-  async request(bytes: readonly number[] | Uint8Array, responses?: number): Promise<EcuMessage[]> {
-    const hex = hexBytes(bytes);
-    this.sent.push(responses === undefined ? hex : `${hex}/${responses}`);
-    return (this.answers[hex] ?? []).map(
-      ([ecu, data]) => new EcuMessage(ecu, hexToBytes(data.replaceAll(' ', ''))),
-    );
-  }
-}
 
 const table = [
   new PidDefinition(0x01, 0x00, 4, 'bitmap'),
@@ -218,7 +200,7 @@ describe('live reads and the poller', () => {
     ['a short payload', 0x0c, { '010C': [[0x7e8, '41 0C 1A']] }, ['010C/1']],
     ['no answer', 0x05, {}, ['0105/1']],
   ] as const)('yields nothing for %s', async (_, pid, answers, sent) => {
-    const driver = new ScriptedDriver(answers as Answers);
+    const driver = new ScriptedDriver(answers as Record<string, ScriptedAnswer>);
     expect(await new J1979Client(driver, table).readLive(pid)).toBeUndefined();
     expect(driver.sent).toEqual(sent);
   });

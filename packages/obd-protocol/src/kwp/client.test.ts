@@ -1,6 +1,6 @@
 import { ArgumentError, hexBytes, hexToBytes, StateError } from '@morvenda/core';
-import { EcuMessage, Elm327ErrorReply, Elm327ErrorReplyException } from '@morvenda/obd-transport';
-import { connectFakeDriver } from '@morvenda/obd-transport/testing/fake-adapter.ts';
+import { Elm327ErrorReply, Elm327ErrorReplyException } from '@morvenda/obd-transport';
+import { connectFakeDriver, type ScriptedAnswer, ScriptedDriver } from '@morvenda/obd-transport/testing';
 import { describe, expect, it } from 'vitest';
 import {
   KLineInit,
@@ -13,22 +13,16 @@ import {
 const ECU = 0x10;
 
 /** Answers each request (hex) with messages; records what was sent. */
-function scripted(answers: Record<string, readonly (readonly [number, string])[] | Error>) {
-  const sent: string[] = [];
+function scripted(answers: Record<string, ScriptedAnswer>) {
+  const script = new ScriptedDriver(answers, true, ECU);
   const driver: KwpDriver = {
-    request: async (bytes) => {
-      const hex = hexBytes(bytes);
-      sent.push(hex);
-      const answer = answers[hex];
-      if (answer instanceof Error) throw answer;
-      return (answer ?? []).map(([ecu, data]) => new EcuMessage(ecu, hexToBytes(data.replaceAll(' ', ''))));
-    },
+    request: (bytes, responses) => script.request(bytes, responses),
     selectProtocol: async () => {},
     setLegacyHeader: async () => {},
     setInitAddress: async () => {},
     restoreDefaults: async () => {},
   };
-  return { driver, sent };
+  return { driver, sent: script.sent };
 }
 
 async function selected(answers: Parameters<typeof scripted>[0]) {

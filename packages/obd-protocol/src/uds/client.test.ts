@@ -1,6 +1,6 @@
-import { ArgumentError, hexBytes, hexToBytes } from '@morvenda/core';
-import { EcuMessage, Elm327ErrorReplyException } from '@morvenda/obd-transport';
-import { connectFakeDriver } from '@morvenda/obd-transport/testing/fake-adapter.ts';
+import { ArgumentError, hexBytes } from '@morvenda/core';
+import { Elm327ErrorReplyException } from '@morvenda/obd-transport';
+import { connectFakeDriver, type ScriptedAnswer, ScriptedDriver } from '@morvenda/obd-transport/testing';
 import { describe, expect, it } from 'vitest';
 import { writeDataByIdentifier } from '../uds-write.ts';
 import {
@@ -17,20 +17,9 @@ const VIN = '4A3AK34Y2WE110938';
 const vinHex = hexBytes(new TextEncoder().encode(VIN), ' ');
 
 /** A UDS client whose driver answers each request (hex) with fixed messages from 7E8 unless told. */
-function client(answers: Record<string, readonly (string | readonly [number, string])[]>) {
-  const sent: string[] = [];
-  const driver = {
-    extendedAddress: undefined,
-    request: async (bytes: readonly number[] | Uint8Array) => {
-      const hex = hexBytes(bytes);
-      sent.push(hex);
-      return (answers[hex] ?? []).map((a) => {
-        const [ecu, data] = typeof a === 'string' ? [0x7e8, a] : a;
-        return new EcuMessage(ecu, hexToBytes(data.replaceAll(' ', '')));
-      });
-    },
-  } as unknown as UdsDriver;
-  return { uds: new UdsClient(driver), sent };
+function client(answers: Record<string, ScriptedAnswer>) {
+  const driver = new ScriptedDriver(answers);
+  return { uds: new UdsClient(driver as unknown as UdsDriver), sent: driver.sent };
 }
 
 describe('UDS selection and release over the adapter', () => {

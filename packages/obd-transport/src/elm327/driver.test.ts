@@ -30,14 +30,13 @@ async function expectFailure(
   return e;
 }
 
-const written = (fake: FakeAdapter) => fake.transport.written.map((t) => t.replace(/\r$/, ''));
 const text = (messages: readonly { toString(): string }[]) => messages.map(String);
 
 describe('set-up', () => {
   it('resets, sets the adapter up and returns the banner, with the echo stripped', async () => {
     const { fake, driver } = await connected();
     await expect(driver.initialize()).resolves.toBe(FAKE_BANNER);
-    expect(written(fake)).toEqual(['ATZ', 'ATE0', 'ATL0', 'ATS0', 'ATH1', 'ATSP0']);
+    expect(fake.commands).toEqual(['ATZ', 'ATE0', 'ATL0', 'ATS0', 'ATH1', 'ATSP0']);
     expect(driver.protocol).toBeUndefined();
   });
 
@@ -58,7 +57,7 @@ describe('set-up', () => {
     const { fake, driver } = await connected();
     fake.on('ATS0', ['?']);
     await driver.initialize();
-    expect(written(fake).slice(-2)).toEqual(['ATH1', 'ATSP0']);
+    expect(fake.commands.slice(-2)).toEqual(['ATH1', 'ATSP0']);
 
     fake.on('ATH1', ['?']);
     await expectFailure(driver.initialize(), Elm327ErrorReplyException, 'ELM327: «ATH1» → ?');
@@ -80,7 +79,7 @@ describe('set-up', () => {
     await driver.selectProtocol(7);
     await driver.setExtendedAddress(0x10);
     await driver.restoreDefaults();
-    expect(written(fake).slice(-6)).toEqual(['ATD', 'ATE0', 'ATL0', 'ATS0', 'ATH1', 'ATSP0']);
+    expect(fake.commands.slice(-6)).toEqual(['ATD', 'ATE0', 'ATL0', 'ATS0', 'ATH1', 'ATSP0']);
     expect(fake.count('ATZ')).toBe(0);
     expect(driver.protocol).toBeUndefined();
     expect(driver.extendedAddress).toBeUndefined();
@@ -110,7 +109,7 @@ describe('the queue', () => {
       driver.command('ATDP'),
     ]);
     expect(results).toEqual([['ELM327 v1.5'], ['12.4V'], ['AUTO, ISO 15765-4 (CAN 11/500)']]);
-    expect(written(fake)).toEqual(['ATI', 'ATRV', 'ATDP']);
+    expect(fake.commands).toEqual(['ATI', 'ATRV', 'ATDP']);
     expect(promptsAtWrite).toEqual([0, 1, 2]);
   });
 
@@ -282,7 +281,7 @@ describe('timeouts and the lost prompt', () => {
     const slow = driver.request([0x01, 0x00], 1);
     await vi.advanceTimersByTimeAsync(10000);
     expect(text(await slow)).toEqual(['7E8: 41 00 BE 3F A8 13']);
-    expect(written(fake)).toEqual(['0100', 'ATDPN', '0100']);
+    expect(fake.commands).toEqual(['0100', 'ATDPN', '0100']);
   });
 
   it('waits for the late prompt before writing, and drops the late answer', async () => {
@@ -297,10 +296,10 @@ describe('timeouts and the lost prompt', () => {
     const second = driver.request([0x01, 0x00]);
     await vi.advanceTimersByTimeAsync(400);
     // The stray prompt has not come yet: nothing new on the wire.
-    expect(written(fake)).toEqual(['ATSP6', '0902']);
+    expect(fake.commands).toEqual(['ATSP6', '0902']);
     await vi.advanceTimersByTimeAsync(100);
     expect(text(await second)).toEqual(['7E8: 41 00 BE 3F A8 13']);
-    expect(written(fake)).toEqual(['ATSP6', '0902', '0100']);
+    expect(fake.commands).toEqual(['ATSP6', '0902', '0100']);
   });
 
   it('takes an answer arriving after the prompt wait for the given-up request, not for the next', async () => {
@@ -316,7 +315,7 @@ describe('timeouts and the lost prompt', () => {
     const second = driver.request([0x01, 0x0d]);
     await vi.advanceTimersByTimeAsync(4000);
     expect(text(await second)).toEqual(['7E8: 41 0D 32']);
-    expect(written(fake)).toEqual(['ATSP6', '0100', '010D']);
+    expect(fake.commands).toEqual(['ATSP6', '0100', '010D']);
   });
 
   it.each([
@@ -375,10 +374,10 @@ describe('timeouts and the lost prompt', () => {
 
     const second = driver.request([0x01, 0x05]);
     await vi.advanceTimersByTimeAsync(299);
-    expect(written(fake)).toEqual(['ATSP6', '0100']);
+    expect(fake.commands).toEqual(['ATSP6', '0100']);
     await vi.advanceTimersByTimeAsync(1);
     expect(text(await second)).toEqual(['7E8: 41 05 5A']);
-    expect(written(fake)).toEqual(['ATSP6', '0100', '0105']);
+    expect(fake.commands).toEqual(['ATSP6', '0100', '0105']);
     fake.transport.resolveSend();
   });
 
@@ -440,7 +439,7 @@ describe('the link and disposal', () => {
     fake.transport.loseLink();
     expect(await first).toBe(TransportNotConnectedException.instance);
     expect(await second).toBe(TransportNotConnectedException.instance);
-    expect(written(fake)).toEqual(['ATI']);
+    expect(fake.commands).toEqual(['ATI']);
   });
 
   it('does not wait for a lost prompt once the link is back', async () => {
@@ -473,7 +472,7 @@ describe('the link and disposal', () => {
       expect(e).toBe(TransportCancelledException.instance);
       expect((e as Error).message).toBe('Операция отменена');
     }
-    expect(written(fake)).toEqual(['ATI']);
+    expect(fake.commands).toEqual(['ATI']);
     await expectFailure(driver.command('ATI'), TransportCancelledException, 'Операция отменена');
     // The transport is left to its owner.
     expect(fake.transport.state).toBe('connected');
@@ -521,7 +520,7 @@ describe('requests', () => {
     await driver.request([0x01, 0x00], 0);
     await driver.request([0x01, 0x00], 10);
     await driver.request([0x01, 0x00]);
-    expect(written(fake)).toEqual(['0100', 'ATDPN', '01001', '0100', '0100', '0100']);
+    expect(fake.commands).toEqual(['0100', 'ATDPN', '01001', '0100', '0100', '0100']);
   });
 
   it('does not ask for the protocol after an empty answer, and asks only once', async () => {
@@ -532,7 +531,7 @@ describe('requests', () => {
     expect(await driver.request([0x01, 0x00])).toEqual([]);
     await driver.request([0x01, 0x00]);
     await driver.request([0x01, 0x00], 1);
-    expect(written(fake)).toEqual(['0100', '0100', 'ATDPN', '0100']);
+    expect(fake.commands).toEqual(['0100', '0100', 'ATDPN', '0100']);
     expect(driver.protocol).toBeUndefined();
   });
 
@@ -561,13 +560,13 @@ describe('requests', () => {
     fake.on('0100', ['7E8 06 41 00 BE 3F A8 13']);
     expect(text(await driver.request([0x01, 0x00], 1))).toEqual(['7E8: 41 00 BE 3F A8 13']);
     await driver.request([0x01, 0x00], 1);
-    expect(written(fake).slice(1)).toEqual(['01001', '0100', '0100']);
+    expect(fake.commands.slice(1)).toEqual(['01001', '0100', '0100']);
     // A reset gives the digit another chance.
     await driver.initialize();
     await driver.selectProtocol(6);
     const before = fake.transport.written.length;
     await driver.request([0x01, 0x00], 1);
-    expect(written(fake).slice(before)).toEqual(['01001', '0100']);
+    expect(fake.commands.slice(before)).toEqual(['01001', '0100']);
   });
 
   it('fails when the bare request is refused too', async () => {
@@ -618,7 +617,7 @@ describe('requests', () => {
       'ELM327: непонятный ответ на «0902»: многокадровый ответ оборвался',
     );
     expect((e as Elm327ResponseException).reason).toBe('многокадровый ответ оборвался');
-    expect(written(fake).at(-1)).toBe('09021');
+    expect(fake.commands.at(-1)).toBe('09021');
   });
 
   it('refuses an empty request and bytes out of range before sending anything', async () => {
@@ -680,14 +679,14 @@ describe('settings', () => {
   ])('%s', async (_name, call, commands) => {
     const { fake, driver } = await connected();
     await call(driver);
-    expect(written(fake)).toEqual(commands);
+    expect(fake.commands).toEqual(commands);
   });
 
   it('clears the receive filter with ATAR where ATCRA alone is unknown', async () => {
     const { fake, driver } = await connected();
     fake.on('ATCRA', ['?']);
     await driver.setReceiveFilter();
-    expect(written(fake)).toEqual(['ATCRA', 'ATAR']);
+    expect(fake.commands).toEqual(['ATCRA', 'ATAR']);
   });
 
   it('keeps the extended address unchanged when the adapter refuses it', async () => {

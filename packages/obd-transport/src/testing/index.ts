@@ -1,3 +1,4 @@
 export * from './fake-adapter.ts';
 export * from './hash.ts';
+export * from './scripted-driver.ts';
 export * from './test-transport.ts';
