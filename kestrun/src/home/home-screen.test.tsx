@@ -6,7 +6,7 @@ import { AdapterCapability, AdapterProfile } from '@morvenda/obd-transport';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Garage, GarageEntry } from '../car/garage.ts';
-import { garageKey } from '../car/garage-store.ts';
+import { garageKey, garageProvider } from '../car/garage-store.ts';
 import { SavedCar } from '../car/saved-car.ts';
 import { LinkController, linkControllerProvider } from '../connection/link-controller.ts';
 import {
@@ -99,11 +99,13 @@ function show(page: 'home' | 'problems', setup: Setup = {}) {
       preferencesProvider.overrideWithValue(new PreferencesStore(backend)),
       linkControllerProvider.overrideWith(() => link),
       carStatusProvider.overrideWith(typeof status === 'function' ? status : () => status),
-      otherCarProvider.overrideWithValue(undefined),
       dtcTitlesProvider.overrideWith(() => new Promise(() => {})),
       telemetryAskedProvider.overrideWithValue(setup.asked ?? true),
       eventTrackerProvider.overrideWithValue(tracker),
       fuelTileProvider.overrideWithValue(setup.fuel),
+      ...(setup.overrides?.some((o) => o.provider === otherCarProvider)
+        ? []
+        : [otherCarProvider.overrideWithValue(undefined)]),
       ...(setup.overrides ?? []),
     ],
   });
@@ -180,6 +182,27 @@ describe('the home tab', () => {
     expect(text('Это демо-машина — данные ненастоящие.')).not.toBeNull();
     expect(text('Адаптер попроще')).toBeNull();
     expect(text('Ошибок нет. Можно ехать.')).not.toBeNull();
+  });
+
+  it('another car on the link: the offer to add it, which saves it with its adapter and reads again', async () => {
+    let reads = 0;
+    const { container } = show('home', {
+      link: ready(),
+      status: () => {
+        reads++;
+        return Promise.resolve(new CarStatus(CarHealth.ok, [], false, undefined));
+      },
+      overrides: [otherCarProvider.overrideWithValue(identification('XTAGFL110KY123463'))],
+    });
+    await settle();
+    expect(text('Подключена другая машина: Другая машина')).not.toBeNull();
+    expect(reads).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить в Мои авто' }));
+    await settle();
+    const garage = await container.read(garageProvider.future);
+    expect(garage.active?.car.vin).toBe('XTAGFL110KY123463');
+    expect(garage.active?.car.adapter).toBe('AA:BB:CC:DD:EE:FF');
+    expect(reads).toBe(2);
   });
 
   it('a real adapter that cannot address one unit gets the limited-adapter card', async () => {
