@@ -23,6 +23,17 @@ async function watch(read: () => Promise<number>, seconds: number): Promise<numb
   return seen;
 }
 
+/** Onboarding's demo road to the Solaris, ending on the home tab. */
+async function toDemoSolaris(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Нет адаптера — попробовать на демо-машине' }).click();
+  await page.getByRole('button', { name: 'Hyundai Solaris', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Твоя машина — Hyundai Solaris 2015?' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.getByRole('button', { name: 'Да, моя' }).click();
+}
+
 test('Пульс on the demo Solaris: gauges move along the trip, the raw log and a PID detail', async ({
   page,
   baseURL,
@@ -72,5 +83,30 @@ test('Пульс on the demo Solaris: gauges move along the trip, the raw log an
   expect(new Set(speeds).size).toBeGreaterThan(1);
   expect(speeds.at(-1)).toBeGreaterThan(speeds[0] as number);
   await expect(page.getByText(/^ОЖ, °C$/)).toBeVisible();
+  expect(problems.errors).toEqual([]);
+});
+
+test("the home tab's live block shows the demo Solaris's gauges and opens Пульс", async ({
+  page,
+  baseURL,
+}) => {
+  const problems = watchProblems(page, new URL(baseURL ?? '').origin);
+  await toDemoSolaris(page);
+  const block = page.getByRole('button', { name: 'Пульс: живые данные машины' });
+  await expect(block).toBeVisible({ timeout: 15_000 });
+  await expect(block).toContainText('живые данные');
+  await expect(block).toContainText('об/мин', { timeout: 15_000 });
+  await expect(block).toContainText('14,1');
+  await block.click();
+  await expect(page.getByRole('heading', { name: 'Пульс' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Обороты двигателя: \d+ об\/мин/ })).toBeVisible({
+    timeout: 15_000,
+  });
+  // Opened from the home tab the page plays the trip too: the alternator charges at 14.2 V.
+  await expect(page.getByRole('button', { name: /^Напряжение бортовой сети: 14,2 В/ })).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(block).toBeVisible();
   expect(problems.errors).toEqual([]);
 });
