@@ -18,9 +18,9 @@ async function demoRoad(page: Page, demo: string, question: string): Promise<voi
   await expect(page.getByRole('navigation')).toBeVisible();
 }
 
-/** Opens the check on the car the demo road saved. */
+/** Opens the check from the home tab's feature grid, on the demo link the road left ready. */
 async function openUsedCarCheck(page: Page): Promise<void> {
-  await page.goto('/?test-entry=used-car&demo=car_used_recent_reset.yaml');
+  await page.getByRole('button', { name: /^Проверка б\/у/ }).click();
   await expect(page.getByRole('heading', { name: 'Проверим машину перед покупкой' })).toBeVisible({
     timeout: 15_000,
   });

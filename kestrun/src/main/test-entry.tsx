@@ -14,7 +14,6 @@ import { DtcResetScreen } from '../diagnostics/dtc-reset-screen.tsx';
 import { FuelScreen } from '../fuel/fuel-screen.tsx';
 import { CityLine } from '../geo/city-line.tsx';
 import { SettingsScreen } from '../settings/settings-screen.tsx';
-import { UsedCarScreen } from '../used-car/used-car-screen.tsx';
 import { VinScreen } from '../vin/vin-screen.tsx';
 import type { NavigationStack } from './navigation-stack.ts';
 import { PageScaffold } from './page.tsx';
@@ -32,7 +31,6 @@ const screens: Readonly<Record<string, () => ReactNode>> = {
   fuel: () => <FuelScreen />,
   settings: () => <SettingsScreen />,
   beta: () => <BetaChecklistScreen />,
-  'used-car': () => <UsedCarScreen />,
   vin: () => <VinScreen />,
   adapter: () => <AdapterScreen />,
 };
