@@ -1,4 +1,5 @@
 import { FormatError } from '@morvenda/core';
+import { bytesOf } from '@morvenda/core/testing';
 import {
   ExchangeRecorder,
   TransportCancelledException,
@@ -37,7 +38,6 @@ beforeEach(() => {
 });
 
 const written = () => central.writes.map((w) => [...w.bytes]);
-const bytesOf = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
 
 describe('BleTransport open', () => {
   it('talks over the serial pair: notifications come in as lines, text goes out to the send characteristic', async () => {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FormatError } from '@morvenda/core';
+import { bytesOf, failureOf } from '@morvenda/core/testing';
 import {
   TransportConnectFailedException,
   TransportNotConnectedException,
@@ -23,8 +24,6 @@ beforeEach(() => {
   NativeLink.usePlugin(host);
 });
 
-const bytesOf = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
-
 function classic(): NativeLinkTransport {
   return new NativeLinkTransport(LinkKind.classic, '00:1D:A5:68:98:8B');
 }
@@ -33,15 +32,6 @@ function linesOf(t: NativeLinkTransport): string[] {
   const lines: string[] = [];
   t.lines.listen((l) => lines.push(l));
   return lines;
-}
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
 }
 
 describe('NativeLinkTransport over the host', () => {

@@ -1,2 +1,3 @@
+export * from './bytes.ts';
 export * from './failure.ts';
 export * from './local-http-server.ts';

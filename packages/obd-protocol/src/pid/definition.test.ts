@@ -1,4 +1,5 @@
-import { ArgumentError, FormatError, latin1Encode } from '@morvenda/core';
+import { ArgumentError, FormatError } from '@morvenda/core';
+import { bytesOf } from '@morvenda/core/testing';
 import { describe, expect, it } from 'vitest';
 import { ObdResponseFormatException } from './bytes.ts';
 import { PidDefinition, type PidKind } from './definition.ts';
@@ -18,8 +19,6 @@ import {
 function row(mode: number, pid: number, bytes: number, kind: PidKind, formula?: string, unit?: string) {
   return new PidDefinition(mode, pid, bytes, kind, formula, unit);
 }
-
-const bytesOf = (text: string) => Array.from(latin1Encode(text));
 
 describe('PidDefinition construction', () => {
   it.each([
