@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { watchProblems } from './support.ts';
 
@@ -8,7 +9,8 @@ interface DemoCar {
   readonly row: string;
   /** The car's title in the home tab's app bar. */
   readonly title: string;
-  readonly version: string;
+  /** The scenario file, whose adapter version the link chip shows. */
+  readonly file: string;
   readonly health: string;
   readonly summary: string;
   /** The codes of the car's problems, most urgent first. */
@@ -19,7 +21,7 @@ const cars: readonly DemoCar[] = [
   {
     row: 'Hyundai Solaris',
     title: 'Hyundai Solaris 2015',
-    version: 'ELM327 v1.5',
+    file: 'car_hyundai_solaris.yaml',
     health: 'Всё норм',
     summary: 'Ошибок нет. Можно ехать.',
     codes: [],
@@ -27,7 +29,7 @@ const cars: readonly DemoCar[] = [
   {
     row: 'Lada Granta',
     title: 'Lada Granta 2020',
-    version: 'ELM327 v1.5',
+    file: 'car_lada_granta.yaml',
     health: 'Есть на что глянуть',
     summary: 'Проблем: 2 — ниже подробности.',
     codes: ['P0171', 'P0420'],
@@ -35,7 +37,7 @@ const cars: readonly DemoCar[] = [
   {
     row: 'VW Polo Sedan',
     title: 'Volkswagen Polo Sedan 2015',
-    version: 'ELM327 v2.1',
+    file: 'car_vw_polo_sedan.yaml',
     health: 'Всё норм',
     summary: 'Ошибок нет. Можно ехать.',
     codes: [],
@@ -43,7 +45,7 @@ const cars: readonly DemoCar[] = [
   {
     row: 'Kia Rio — ошибки стёрты перед продажей',
     title: 'Kia Rio 2016',
-    version: 'ELM327 v1.5',
+    file: 'car_used_recent_reset.yaml',
     health: 'Всё норм',
     summary: 'Ошибок нет. Можно ехать.',
     codes: [],
@@ -51,7 +53,7 @@ const cars: readonly DemoCar[] = [
   {
     row: 'Lada Vesta — много проблем',
     title: 'Lada Vesta 2019',
-    version: 'ELM327 v1.5',
+    file: 'car_lada_vesta_problems.yaml',
     health: 'Нужен ремонт',
     summary: 'С этим лучше не ехать — ниже что и почему.',
     codes: ['P0217', 'P0300', 'P0171', 'P0133', 'P0420', 'P0128'],
@@ -59,7 +61,7 @@ const cars: readonly DemoCar[] = [
   {
     row: 'Lada Kalina — старая, K-line',
     title: 'Lada Kalina 2008',
-    version: 'ELM327 v1.5',
+    file: 'car_lada_kalina_kline.yaml',
     health: 'Есть на что глянуть',
     summary: 'Проблем: 6 — ниже подробности.',
     codes: ['P0300', 'P0130', 'P0102', 'P0325', 'P0171', 'P0443'],
@@ -67,12 +69,20 @@ const cars: readonly DemoCar[] = [
   {
     row: 'Lada с ЭБУ «Январь 7.2» — без стандартного OBD',
     title: 'Твоя машина',
-    version: 'ELM327 v1.5',
+    file: 'car_lada_january72.yaml',
     health: 'Есть на что глянуть',
     summary: 'Проблем: 2 — ниже подробности.',
     codes: ['P0335', 'P0130'],
   },
 ];
+
+/** The version text the simulated adapter answers with, as its scenario gives it. */
+function adapterVersion(file: string): string {
+  const text = readFileSync(new URL(`../public/assets/demo/${file}`, import.meta.url), 'utf8');
+  const version = /^adapter:\n(?:\s+.*\n)*?\s+version: (.+)$/m.exec(text)?.[1];
+  if (version === undefined) throw new Error(`no adapter version in ${file}`);
+  return version.trim();
+}
 
 /** Onboarding's demo road to `row`, accepting the car as it was recognised. */
 async function reachDemoCar(page: Page, row: string): Promise<void> {
@@ -111,7 +121,9 @@ for (const car of cars) {
     await reachDemoCar(page, car.row);
 
     await expect(page.getByRole('heading', { name: car.title, exact: true })).toBeVisible();
-    await expect(page.getByText(`на связи · демо · ${car.version}`, { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(`на связи · демо · ${adapterVersion(car.file)}`, { exact: true }),
+    ).toBeVisible();
     await expect(page.getByText(car.health, { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText(car.summary, { exact: true })).toBeVisible();
     await expect(page.getByText('Это демо-машина — данные ненастоящие.', { exact: true })).toBeVisible();
