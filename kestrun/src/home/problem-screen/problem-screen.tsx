@@ -133,7 +133,7 @@ function Header({
       </Typography>
       <Typography variant="bodySmall" data-testid="code-line">
         {T.codePrefix}
-        <Box component="span" sx={{ ...code, fontSize: 12, color: brand.textDim }}>
+        <Box component="span" sx={{ ...code, fontSize: 13, color: brand.textDim }}>
           {problem.code}
         </Box>
         {problem.kind === ProblemKind.pending ? T.pendingMarker : null}
