@@ -14,7 +14,10 @@ async function grantaProblem(page: Page): Promise<void> {
     timeout: 15_000,
   });
   await page.getByRole('button', { name: 'Да, моя' }).click();
-  await page.getByRole('button', { name: /Слишком бедная смесь \(ряд 1\)/ }).first().click();
+  await page
+    .getByRole('button', { name: /Слишком бедная смесь \(ряд 1\)/ })
+    .first()
+    .click();
   await expect(page.getByRole('heading', { name: 'Слишком бедная смесь (ряд 1)', level: 1 })).toBeVisible();
 }
 
@@ -26,7 +29,9 @@ test('P0171 on the demo Granta: explanation, verdict, causes, the price for the 
   await grantaProblem(page);
   await expect(page.getByTestId('code-line')).toHaveText('Код P0171');
   await expect(page.getByTestId('drive-banner')).toContainText('Ехать можно, но чини в ближайшее время');
-  await expect(page.getByText('Блок всё время добавляет топлива сверх нормы', { exact: false })).toBeVisible();
+  await expect(
+    page.getByText('Блок всё время добавляет топлива сверх нормы', { exact: false }),
+  ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Возможные причины' })).toBeVisible();
   await expect(page.getByText('Подсос воздуха: треснул шланг или пропускает прокладка впуска')).toBeVisible();
   await expect(page.getByText('Засорились форсунки')).toBeVisible();
@@ -52,7 +57,9 @@ test('the quote sheet judges what a garage asked', async ({ page, baseURL }) => 
   await grantaProblem(page);
   await page.getByRole('button', { name: 'Проверить смету из сервиса' }).click();
   await expect(page.getByRole('heading', { name: 'Проверить смету' })).toBeVisible();
-  const field = page.getByRole('textbox', { name: 'Сколько назвали в сервисе за этот ремонт — деталь и работа вместе?' });
+  const field = page.getByRole('textbox', {
+    name: 'Сколько назвали в сервисе за этот ремонт — деталь и работа вместе?',
+  });
   await expect(field).toBeFocused();
   await field.fill('300');
   await expect(
@@ -83,12 +90,80 @@ test('the do-it-yourself flow asks for the terms once', async ({ page, baseURL }
   await expect(toSteps).toBeDisabled();
   for (const box of await page.getByRole('checkbox').all()) await box.check();
   await toSteps.click();
-  await expect(page.getByText('Если что-то пошло не так, как в шагах, — остановись и лучше в сервис.')).toBeVisible();
+  await expect(
+    page.getByText('Если что-то пошло не так, как в шагах, — остановись и лучше в сервис.'),
+  ).toBeVisible();
 
   // Back from the steps is the overview; the terms are not asked again, now or after a restart.
   await page.goBack();
   await page.getByRole('button', { name: 'Дальше' }).click();
   await expect(page.getByRole('heading', { name: 'Сначала безопасность' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.diy_terms_accepted'))).toBe('true');
+  expect(problems.errors).toEqual([]);
+});
+
+test('after a repair: the code cleared on the car, remembered with its time, read again', async ({
+  page,
+  baseURL,
+}) => {
+  const problems = watchProblems(page, new URL(baseURL ?? '').origin);
+  await grantaProblem(page);
+  await page.getByRole('button', { name: 'Починил? Проверим' }).click();
+  await expect(
+    page.getByText('1. Сотри ошибку. 2. Прокатись 10–15 минут. 3. Проверь, не вернулась ли.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Стереть ошибку' }).click();
+  await expect(page.getByRole('heading', { name: 'Стереть ошибки?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Стереть', exact: true }).click();
+  await expect(
+    page.getByText('Стёр. Теперь прокатись 10–15 минут — город и немного трассы — и нажми «Проверить».'),
+  ).toBeVisible();
+  await expect(
+    page.getByText('Ошибку стёр только что. После поездки проверь, не вернулась ли.'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Стереть ошибку' })).toHaveCount(0);
+  const marks = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('CapacitorStorage.cleared_after_repair'))) ?? '{}',
+  );
+  expect(Object.values(marks).map((codes) => Object.keys(codes as object))).toEqual([['P0171']]);
+
+  await page.getByRole('button', { name: 'Проверить', exact: true }).click();
+  await expect(
+    page.getByText('Ошибка ушла. Если после поездки она не вернулась — ремонт помог.'),
+  ).toBeVisible();
+  expect(problems.errors).toEqual([]);
+});
+
+test('code lookup without an adapter: an explained code, a make’s own code, a code nobody knows', async ({
+  page,
+  baseURL,
+}) => {
+  const problems = watchProblems(page, new URL(baseURL ?? '').origin);
+  await grantaProblem(page);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Код ошибки' }).click();
+  await expect(page.getByRole('heading', { name: 'Расшифровать код' })).toBeVisible();
+  await expect(
+    page.getByText(
+      'Код можно взять с приборки, из заказ-наряда сервиса или из отчёта сканера. Адаптер для этого не нужен.',
+    ),
+  ).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Расшифровать код' });
+  await field.fill(' p0171 ');
+  await expect(page.getByRole('heading', { name: 'Слишком бедная смесь (ряд 1)' })).toBeVisible();
+  await expect(page.getByText('Ехать можно, но чини в ближайшее время.')).toBeVisible();
+  await field.fill('P1102');
+  await expect(
+    page.getByRole('heading', { name: 'Нагреватель лямбда-зонда: слишком низкое сопротивление' }),
+  ).toBeVisible();
+  await expect(
+    page.getByText(
+      'Название по справочнику — может быть неточным. Подробного разбора пока нет. Покажи код мастеру.',
+    ),
+  ).toBeVisible();
+  await field.fill('P3FFF');
+  await expect(
+    page.getByText('Такого кода у нас пока нет. Покажи его мастеру — он поймёт, о чём речь.'),
+  ).toBeVisible();
   expect(problems.errors).toEqual([]);
 });
