@@ -151,7 +151,7 @@ test('code lookup without an adapter: an explained code, a make’s own code, a 
   const field = page.getByRole('textbox', { name: 'Расшифровать код' });
   await field.fill(' p0171 ');
   await expect(page.getByRole('heading', { name: 'Слишком бедная смесь (ряд 1)' })).toBeVisible();
-  await expect(page.getByText('Ехать можно, но чини в ближайшее время.')).toBeVisible();
+  await expect(page.getByText('Ехать можно, но чини в ближайшее время.', { exact: true })).toBeVisible();
   await field.fill('P1102');
   await expect(
     page.getByRole('heading', { name: 'Нагреватель лямбда-зонда: слишком низкое сопротивление' }),
