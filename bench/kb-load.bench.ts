@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { compareNumbers } from '@morvenda/core';
 import {
   decodeCompiledKb,
+  isCompiledKb,
   KbIndex,
   kbPackKey,
   loadKbAsset,
@@ -58,7 +59,8 @@ async function readCompiled(): Promise<number> {
   const index = await KbIndex.read(built);
   let files = 0;
   for (const [key, text] of unpackKb(await loadKbAsset(built, index.file(kbPackKey)), kbPackKey)) {
-    decodeCompiledKb(text, key);
+    if (isCompiledKb(text)) decodeCompiledKb(text, key);
+    else JSON.parse(text);
     files++;
   }
   for (const key of index.select((k) => k !== kbPackKey && !pack.files.has(k))) {

@@ -7,7 +7,7 @@
 // `npm run build` runs it through the Vite plugin below; tests call buildKbPack.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { compileKbYaml, gunzipWorkerThreshold, kbPackKey, packKb } from '@morvenda/obd-kb';
+import { compileKbYaml, gunzipWorkerThreshold, kbPackedJsonKeys, kbPackKey, packKb } from '@morvenda/obd-kb';
 import { gunzipSync, gzipSync, strFromU8, strToU8 } from 'fflate';
 import { kbFolder } from './kb-index.ts';
 
@@ -24,15 +24,17 @@ export interface KbPack {
 
 const yamlKey = /\.ya?ml$/;
 
-/** Compiles and packs the YAML files that `root`/index.json names, in index order. */
+/** Compiles and packs the YAML files that `root`/index.json names, in index order, with the JSON one. */
 export function buildKbPack(root: string = kbFolder): KbPack {
   const index = JSON.parse(readFileSync(join(root, 'index.json'), 'utf8')) as Record<string, string>;
   const files = new Map<string, string>();
   for (const [key, file] of Object.entries(index)) {
-    if (!yamlKey.test(key)) continue;
+    const yaml = yamlKey.test(key);
+    if (!yaml && !kbPackedJsonKeys.includes(key)) continue;
     const raw = readFileSync(join(root, file));
     const text = file.endsWith('.gz') ? strFromU8(gunzipSync(raw)) : raw.toString('utf8');
-    files.set(key, compileKbYaml(text, key));
+    // The JSON file travels as it is: its catalog reads it with the native JSON parser already.
+    files.set(key, yaml ? compileKbYaml(text, key) : text);
   }
   const packed = strToU8(packKb(files));
   // Large enough for the loader's worker, it travels compressed, as every large file does.

@@ -2,7 +2,13 @@
 // pack holds exactly what the YAML files say, and that a load from it equals a load file by file.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type AssetBundle, kbPackKey, loadKnowledgeBase, readKbYaml } from '@morvenda/obd-kb';
+import {
+  type AssetBundle,
+  kbPackedJsonKeys,
+  kbPackKey,
+  loadKnowledgeBase,
+  readKbYaml,
+} from '@morvenda/obd-kb';
 import { FileAssetBundle } from '@morvenda/obd-kb/node';
 import { gunzipSync, strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
@@ -34,7 +40,7 @@ class BuiltBundle implements AssetBundle {
 describe('the compiled knowledge base', () => {
   it('holds every YAML file of the index, each decoding into the tree its YAML gives', () => {
     const yamlKeys = Object.keys(index).filter((key) => /\.ya?ml$/.test(key));
-    expect([...pack.files.keys()]).toStrictEqual(yamlKeys);
+    expect([...pack.files.keys()].filter((key) => !kbPackedJsonKeys.includes(key))).toStrictEqual(yamlKeys);
     for (const key of yamlKeys) {
       const raw = readFileSync(join(kbFolder, index[key] as string));
       const text = (index[key] as string).endsWith('.gz') ? strFromU8(gunzipSync(raw)) : raw.toString('utf8');
@@ -50,8 +56,8 @@ describe('the compiled knowledge base', () => {
       new FileAssetBundle(publicFolder, { gunzipWorker: undefined }),
     );
     expect(fromPack).toEqual(fileByFile);
-    const yamlReads = built.reads.filter((name) => /\.ya?ml(\.gz)?$/.test(name));
-    expect(yamlReads).toStrictEqual([]);
+    // The index and the pack: nothing else of what the load needs is fetched by itself.
+    expect(built.reads).toHaveLength(2);
     expect(built.reads.slice(0, 2)).toStrictEqual(['assets/kb/index.json', `assets/kb/${pack.name}`]);
   });
 });

@@ -70,7 +70,14 @@ export {
   tryGunzipUtf8,
 } from './loader/gunzip.ts';
 export { KnowledgeBase, type KnowledgeBaseFields } from './loader/knowledge-base.ts';
-export { KbIndex, kbIndexAsset, loadKnowledgeBase, requiredKbKeys } from './loader/load.ts';
+export {
+  KbIndex,
+  kbIndexAsset,
+  kbPackedJsonKeys,
+  loadKnowledgeBase,
+  obdbCatalogKey,
+  requiredKbKeys,
+} from './loader/load.ts';
 export { gunzipWorkerThreshold, kbAssetRoot, loadKbAsset } from './loader/load-asset.ts';
 export { PidBand, PidInfo, PidInfoCatalog, PidState, PidWhen, pidStates } from './pids/info.ts';
 export { parsePidTable } from './pids/table.ts';

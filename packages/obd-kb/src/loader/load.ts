@@ -23,6 +23,12 @@ import { kbAssetRoot, loadKbAsset } from './load-asset.ts';
 /** The asset index: index key to file name below "assets/kb/". */
 export const kbIndexAsset = `${kbAssetRoot}index.json`;
 
+/** The derived ECU address catalog, the one JSON file of the knowledge base. */
+export const obdbCatalogKey = 'third_party/obdb_derived/ecus.json';
+
+/** The files besides the YAML ones that the built app's pack carries as they are. */
+export const kbPackedJsonKeys: readonly string[] = Object.freeze([obdbCatalogKey]);
+
 /** The index keys without which the knowledge base does not load. */
 export const requiredKbKeys: readonly string[] = Object.freeze([
   'wmi/wmi.yaml',
@@ -132,7 +138,7 @@ export async function loadKnowledgeBase(bundle: AssetBundle): Promise<KnowledgeB
   const serviceMapText = await readOptional('service_map.yaml');
   const serviceMap =
     serviceMapText === undefined ? new Map<string, string>() : parseServiceMap(serviceMapText);
-  const obdbText = await readOptional('third_party/obdb_derived/ecus.json');
+  const obdbText = await readOptional(obdbCatalogKey);
   const obdbCatalog = obdbText === undefined ? undefined : ObdbEcuCatalog.parse(obdbText);
   const fuelText = await readOptional('fuel/detector.yaml');
   const fuelDetector = fuelText === undefined ? undefined : parseFuelDetectorJson(fuelText);
