@@ -4,13 +4,13 @@ import { DtcClearPolicy, EcuClearStatus, type EcuDtcRead } from '@morvenda/obd-k
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
 import { dtcTitlesProvider } from '../kb/knowledge-base-provider.ts';
+import { CenteredMessage } from '../main/centered-message.tsx';
 import { confirmDialog } from '../main/confirm-dialog.tsx';
 import { useNavigator, useRoute } from '../main/navigation.tsx';
 import type { NavigationStack } from '../main/navigation-stack.ts';
@@ -67,14 +67,14 @@ export function DtcResetScreen(): ReactNode {
   let body: ReactNode;
   switch (state.kind) {
     case 'idle':
-      body = <Busy message={DtcResetMessages.reading} />;
+      body = <CenteredMessage spinner text={DtcResetMessages.reading + T.ellipsis} />;
       break;
     case 'busy':
-      body = <Busy message={state.message} />;
+      body = <CenteredMessage spinner text={state.message + T.ellipsis} />;
       break;
     case 'failed':
       body = (
-        <Note
+        <CenteredMessage
           icon={Icons.failure}
           text={state.message}
           button={{ label: T.failedRetry, onClick: () => void controller.prepare() }}
@@ -89,57 +89,6 @@ export function DtcResetScreen(): ReactNode {
       break;
   }
   return <PageScaffold title={T.title}>{body}</PageScaffold>;
-}
-
-function Busy({ message }: { message: string }): ReactNode {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-      }}
-    >
-      <CircularProgress />
-      <Typography variant="bodyLarge">{message + T.ellipsis}</Typography>
-    </Box>
-  );
-}
-
-function Note({
-  icon,
-  text,
-  button,
-}: {
-  icon: number;
-  text: string;
-  button?: { label: string; onClick: () => void };
-}): ReactNode {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      <LucideIcon code={icon} size={48} />
-      <Typography variant="bodyLarge">{text}</Typography>
-      {button === undefined ? null : (
-        <Button variant="contained" onClick={button.onClick}>
-          {button.label}
-        </Button>
-      )}
-    </Box>
-  );
 }
 
 function Block({
@@ -202,7 +151,7 @@ function Plan({ plan, controller }: { plan: DtcResetPlan; controller: DtcResetCo
   const nav = useNavigator();
   const kept = plan.kept;
   if (!plan.anythingToClear && kept.length === 0)
-    return <Note icon={Icons.success} text={T.nothingToClear} />;
+    return <CenteredMessage icon={Icons.success} text={T.nothingToClear} />;
   const anyUnknown = kept.some((b) => b.policy === DtcClearPolicy.unknown);
   return (
     <List>

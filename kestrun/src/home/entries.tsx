@@ -1,11 +1,9 @@
-// The screens of other features that the home tab opens but that are not built yet. Until a
-// feature lands, its entry opens a plain page with the screen's title; the feature then rewires
-// its one line here:
-//   hiddenFunctions: () => <HiddenFunctionsScreen />,
+// The screens of other features that the home tab opens. Until a feature lands, its entry opens a
+// plain page with the screen's title; the feature then rewires its one line here.
 import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../main/page.tsx';
+import { HiddenFunctionsScreen } from '../tweaks/hidden-functions-screen.tsx';
 
 export const homeEntries = {
   /** The tile "Скрытые функции". */
-  hiddenFunctions: (): ReactNode => <PlaceholderPage title="Функции" />,
+  hiddenFunctions: (): ReactNode => <HiddenFunctionsScreen />,
 };

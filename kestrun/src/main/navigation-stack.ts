@@ -33,6 +33,8 @@ export interface SnackBar {
   readonly key: number;
   readonly message: string;
   readonly action?: SnackBarAction;
+  /** How long it stays, in milliseconds; the app's usual 4 s when not given. */
+  readonly durationMs?: number;
 }
 
 export interface OverlayOptions {
@@ -148,9 +150,13 @@ export class NavigationStack {
   }
 
   /** Queues a short message at the bottom of the screen; one shows at a time. */
-  showSnackBar(message: string, action?: SnackBarAction): void {
-    const bar: SnackBar =
-      action === undefined ? { key: this.nextKey++, message } : { key: this.nextKey++, message, action };
+  showSnackBar(message: string, action?: SnackBarAction, options: { durationMs?: number } = {}): void {
+    const bar: SnackBar = {
+      key: this.nextKey++,
+      message,
+      ...(action === undefined ? {} : { action }),
+      ...(options.durationMs === undefined ? {} : { durationMs: options.durationMs }),
+    };
     this.snackBars = [...this.snackBars, bar];
     this.changed();
   }

@@ -173,7 +173,7 @@ function SnackBarView({ stack }: { stack: NavigationStack }) {
     <Snackbar
       key={bar.key}
       open
-      autoHideDuration={4000}
+      autoHideDuration={bar.durationMs ?? 4000}
       message={bar.message}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') stack.dismissSnackBar(bar.key);

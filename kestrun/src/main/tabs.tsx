@@ -2,14 +2,12 @@
 //   screen: () => <HomeScreen />,
 // The shell builds only the selected tab: leaving a tab unmounts its screen, returning builds it
 // again.
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { HomeScreen } from '../home/home-screen.tsx';
 import { ProblemsTab } from '../home/problems-tab.tsx';
 import { PulseScreen } from '../pulse/pulse-screen.tsx';
-import { ServiceSection } from '../service/service-section.tsx';
 import { lucide } from '../theme/icons.ts';
-import { PageScaffold } from './page.tsx';
+import { HiddenFunctionsScreen } from '../tweaks/hidden-functions-screen.tsx';
 
 export interface ShellTab {
   /** The destination's label in the navigation bar. */
@@ -24,18 +22,7 @@ export const shellTabs: readonly [ShellTab, ShellTab, ShellTab, ShellTab] = [
   { label: 'Главная', icon: lucide.house, screen: () => <HomeScreen /> },
   { label: 'Пульс', icon: lucide.activity, screen: () => <PulseScreen /> },
   { label: 'Ошибки', icon: lucide.triangleAlert, screen: () => <ProblemsTab /> },
-  {
-    label: 'Функции',
-    icon: lucide.slidersHorizontal,
-    // The service section stands alone on the tab until the hidden functions join it below.
-    screen: () => (
-      <PageScaffold title="Функции">
-        <Box sx={{ p: 2 }}>
-          <ServiceSection />
-        </Box>
-      </PageScaffold>
-    ),
-  },
+  { label: 'Функции', icon: lucide.slidersHorizontal, screen: () => <HiddenFunctionsScreen /> },
 ];
 
 /** The tab the "Ошибки" badge sits on. */
