@@ -94,7 +94,7 @@ export function HomeScreen(): ReactNode {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <HomeAppBar title={currentValue(car)?.title ?? unnamedCarTitle} beta={beta} />
       <PullToRefresh onRefresh={() => container.refresh(carStatusProvider.future)}>
-        <Box sx={{ px: 2, pb: 2, pt: 1, display: 'flex', flexDirection: 'column' }}>
+        <Box component="main" sx={{ px: 2, pb: 2, pt: 1, display: 'flex', flexDirection: 'column' }}>
           <LinkChip state={link} />
           <Box sx={{ height: 10 }} />
           <StateBlock link={link} status={status} />
