@@ -37,7 +37,16 @@ class FakeRecognizer implements TextRecognizer {
 const photo = new Uint8Array([0xff, 0xd8, 0xff]);
 type Picked = Uint8Array | undefined | Error;
 
-async function open(options: { recognised?: string | Error; picked?: Picked } = {}) {
+/** Preferences whose writes fail, as a full or broken store would. */
+class FailingBackend extends MemoryPreferencesBackend {
+  override async set(): Promise<void> {
+    throw new Error('нет места');
+  }
+}
+
+async function open(
+  options: { recognised?: string | Error; picked?: Picked; backend?: MemoryPreferencesBackend } = {},
+) {
   const picker = new FakePhotoPicker();
   const picked = 'picked' in options ? options.picked : photo;
   picker.queued.camera.push(picked);
@@ -46,7 +55,9 @@ async function open(options: { recognised?: string | Error; picked?: Picked } = 
   const container = new ProviderContainer({
     overrides: [
       knowledgeBaseProvider.overrideWithValue(kb),
-      preferencesProvider.overrideWithValue(new PreferencesStore(new MemoryPreferencesBackend())),
+      preferencesProvider.overrideWithValue(
+        new PreferencesStore(options.backend ?? new MemoryPreferencesBackend()),
+      ),
       photoPickerProvider.overrideWithValue(picker),
       textRecognizerProvider.overrideWithValue(() => {
         const recognizer = new FakeRecognizer(options.recognised ?? '');
@@ -163,5 +174,14 @@ describe('VinScreen: saving', () => {
     expect(currentValue(container.read(savedCarProvider))?.vin).toBe('ZZZ219010L0123458');
     expect(stack.snackBar?.message).toBe(T.remembered);
     made.mockRestore();
+  });
+
+  it('says so when the car cannot be stored, and stays', async () => {
+    const { stack } = await open({ backend: new FailingBackend() });
+    type(granta);
+    await choose(T.itsMine);
+    expect(screen.getByText(T.saveFailed)).toBeTruthy();
+    expect(stack.stack.length).toBe(2);
+    expect(stack.snackBar).toBeUndefined();
   });
 });

@@ -132,7 +132,15 @@ export function VinScreen(): ReactNode {
   };
 
   const save = async (shown: VehicleIdentity) => {
-    const name = await _save(container, shown, fromPhoto);
+    let name: string;
+    try {
+      name = await _save(container, shown, fromPhoto);
+    } catch (e) {
+      if (isProgramError(e)) throw e;
+      // The car is not saved: the screen stays with its VIN, and saying so beats a silent button.
+      if (route.isMounted()) setMessage(T.saveFailed);
+      return;
+    }
     if (!route.isMounted()) return;
     nav.popToFirst();
     nav.showSnackBar(T.remembered + name);

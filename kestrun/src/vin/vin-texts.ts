@@ -15,4 +15,5 @@ export const VinTexts = {
   unknownMaker: 'Такого производителя нет в нашей базе — сохраним VIN как есть.',
   remembered: 'Запомнил: ',
   label: 'VIN',
+  saveFailed: 'Не получилось сохранить машину. Попробуй ещё раз.',
 } as const;
