@@ -119,11 +119,18 @@ const reader = new LineReader();
 
 /** One CAN id's message being put together from a first frame and its consecutive frames. */
 interface MultiFrame {
+  readonly id: number;
   readonly total: number;
   readonly bytes: number[];
   next: number;
   /** The last consecutive frame carried less than a full frame's data. */
   short: boolean;
+}
+
+/** The open message of `id` in `open` (a handful at most: one per ECU answering). */
+function openFrame(open: readonly MultiFrame[], id: number): MultiFrame | undefined {
+  for (let i = 0; i < open.length; i++) if ((open[i] as MultiFrame).id === id) return open[i];
+  return undefined;
 }
 
 /**
@@ -144,7 +151,8 @@ export function assembleCanResponse(
 ): EcuMessage[] {
   if (idWidth !== 3 && idWidth !== 8)
     throw new ArgumentError('ширина CAN ID — 3 или 8 цифр', 'idWidth', idWidth);
-  let open: Map<number, MultiFrame> | undefined;
+  // The messages still open, in the order they were opened; made for the first first frame only.
+  let open: MultiFrame[] | undefined;
   const messages: EcuMessage[] = [];
   const full = testerAddress === undefined ? 7 : 6;
   for (const line of lines) {
@@ -153,7 +161,7 @@ export function assembleCanResponse(
       // Hex that stops short in the middle of a long answer is the mark of clones whose buffer
       // cuts lines off; telling it apart from plain noise lets the adapter test name the fault.
       throw new CanResponseFormatException(
-        hex && open !== undefined && open.size > 0 ? AnswerFault.truncated : AnswerFault.badFrameLine,
+        hex && open !== undefined && open.length > 0 ? AnswerFault.truncated : AnswerFault.badFrameLine,
         line,
       );
     }
@@ -176,15 +184,16 @@ export function assembleCanResponse(
       }
       case 1: {
         if (length < 2) throw new CanResponseFormatException(AnswerFault.shortFirstFrame, line);
-        open ??= new Map();
-        if (open.has(id)) throw new CanResponseFormatException(AnswerFault.newBeforeEnd, line);
+        open ??= [];
+        if (openFrame(open, id) !== undefined)
+          throw new CanResponseFormatException(AnswerFault.newBeforeEnd, line);
         const total = n * 256 + (bytes[at + 1] as number);
         const first = reader.open(at + 2, Math.min(length - 2, total));
-        open.set(id, { total, bytes: first, next: 1, short: false });
+        open.push({ id, total, bytes: first, next: 1, short: false });
         break;
       }
       case 2: {
-        const frame = open?.get(id);
+        const frame = open === undefined ? undefined : openFrame(open, id);
         if (frame === undefined) throw new CanResponseFormatException(AnswerFault.noFirstFrame, line);
         // Only the frame that ends the message may carry less than a full frame's data: one cut
         // short in the middle has lost bytes, and what follows it would land in the wrong place.
@@ -198,7 +207,8 @@ export function assembleCanResponse(
         frame.next = (frame.next + 1) % 16;
         if (target.length >= frame.total) {
           messages.push(new EcuMessage(id, Object.freeze(target)));
-          (open as Map<number, MultiFrame>).delete(id);
+          const list = open as MultiFrame[];
+          list.splice(list.indexOf(frame), 1);
         }
         break;
       }
@@ -208,11 +218,10 @@ export function assembleCanResponse(
         throw new CanResponseFormatException(AnswerFault.unknownFrameType, line);
     }
   }
-  // Map order is insertion order and finished messages are deleted, so the first key is the
-  // earliest message still open.
-  const unfinished = open?.keys().next();
-  if (unfinished !== undefined && !unfinished.done)
-    throw new CanResponseFormatException(AnswerFault.brokenOff, hexInt(unfinished.value, idWidth));
+  // Finished messages leave the list, so its first one is the earliest message still open.
+  const unfinished = open?.[0];
+  if (unfinished !== undefined)
+    throw new CanResponseFormatException(AnswerFault.brokenOff, hexInt(unfinished.id, idWidth));
   return messages;
 }
 
