@@ -1,9 +1,14 @@
-import { TweakBackup } from '@morvenda/coding-engine';
+import { BackupStoreException, TweakBackup } from '@morvenda/coding-engine';
 import { DateTime, ProviderContainer } from '@morvenda/core';
 import { ProviderScope } from '@morvenda/core/react';
 import { TweakDefinition, TweakStatus } from '@morvenda/obd-kb';
+import { TransportNotConnectedException } from '@morvenda/obd-transport';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Garage, GarageEntry } from '../car/garage.ts';
+import { garageKey } from '../car/garage-store.ts';
+import { SavedCar } from '../car/saved-car.ts';
+import { LinkMessages } from '../connection/describe-error.ts';
 import { loadShippedKb } from '../connection/testing.ts';
 import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
 import { Kestrun } from '../main/kestrun.tsx';
@@ -84,8 +89,11 @@ class ShownController extends HiddenFunctionsController {
   override async build(): Promise<HiddenFunctionsState> {
     return this.shown;
   }
+  /** What `apply` throws instead of answering, when set. */
+  failure: unknown;
   override async apply(item: TweakItem, value: string, risk: boolean, unverified: boolean) {
     this.calls.push(['apply', item.definition.id, value, risk, unverified]);
+    if (this.failure !== undefined) throw this.failure;
     return new TweakActionResult(true, 'Готово — записал и проверил.');
   }
   override async restorePending() {
@@ -98,14 +106,18 @@ class ShownController extends HiddenFunctionsController {
   }
 }
 
-async function show(shown: HiddenFunctionsState, stats = new Map<string, { fail: number; ok: number }>()) {
+async function show(
+  shown: HiddenFunctionsState,
+  stats = new Map<string, { fail: number; ok: number }>(),
+  prefs = new PreferencesStore(new MemoryPreferencesBackend()),
+) {
   const controller = new ShownController(shown);
   const container = new ProviderContainer({
     overrides: [
       hiddenFunctionsProvider.overrideWith(() => controller),
       knowledgeBaseProvider.overrideWithValue(kb),
       featureStatsProvider.overrideWithValue(stats),
-      preferencesProvider.overrideWithValue(new PreferencesStore(new MemoryPreferencesBackend())),
+      preferencesProvider.overrideWithValue(prefs),
     ],
   });
   render(
@@ -238,6 +250,25 @@ describe('HiddenFunctionsScreen', () => {
     expect(controller.calls).toStrictEqual([['apply', 'drl_low_beam', 'Выключено', true, false]]);
   });
 
+  it.each([
+    [
+      'backups that cannot be read',
+      new BackupStoreException('не JSON'),
+      'Сохранённые бэкапы настроек не читаются (не JSON) — пока так, менять настройки нельзя.',
+    ],
+    ['a link lost before the write', TransportNotConnectedException.instance, LinkMessages.linkLost],
+  ])(
+    'a failure the controller lets through (%s) closes the progress and says so',
+    async (_, failure, text) => {
+      const controller = await show(state());
+      controller.failure = failure;
+      fireEvent.click(card('comfort_turn_signal'));
+      fireEvent.click(await screen.findByRole('button', { name: T.write }));
+      expect(await screen.findByText(text)).toBeDefined();
+      expect(screen.queryByText(T.writing)).toBeNull();
+    },
+  );
+
   it('the sheet of an unproven switch with an unknown value starts at "on" and needs the user to decide', async () => {
     const controller = await show(state(), new Map([['tweak/mirror_fold', { fail: 1, ok: 4 }]]));
     expect(within(card('mirror_fold')).getByText(`${T.unverifiedWorked}4`)).toBeDefined();
@@ -251,9 +282,19 @@ describe('HiddenFunctionsScreen', () => {
     expect(controller.calls).toStrictEqual([['apply', 'mirror_fold', 'on', false, true]]);
   });
 
-  it('a car without settings yet gets the preparing card with the request', async () => {
-    await show(state({ online: false, items: [], ready: false, title: 'Lada Largus' }));
+  it('a car without settings yet gets the preparing card, whose request asks first and is then shown as made', async () => {
+    const prefs = new PreferencesStore(new MemoryPreferencesBackend());
+    const largus = new SavedCar({ title: 'Lada Largus', make: 'lada', model: 'largus', year: 2018 });
+    await prefs.setString(garageKey, new Garage([new GarageEntry('e1', largus)], 'e1').encode());
+    await show(state({ online: false, items: [], ready: false, title: 'Lada Largus' }), undefined, prefs);
     expect(screen.getByText('Для Lada Largus — готовим')).toBeDefined();
     expect(screen.getByText(T.preparingText)).toBeDefined();
+    fireEvent.click(await screen.findByRole('button', { name: T.want }));
+    expect(await screen.findByText(T.wantText)).toBeDefined();
+    fireEvent.click(screen.getByRole('button', { name: T.wantYes }));
+    expect(await screen.findByText(T.wanted)).toBeDefined();
+    expect(screen.queryByRole('button', { name: T.want })).toBeNull();
+    // Without a backend the request waits, stored, for the next try.
+    expect(await prefs.getString('demand/lada/largus')).toBe('queued');
   });
 });
