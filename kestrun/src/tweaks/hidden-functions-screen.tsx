@@ -14,7 +14,8 @@ import Switch from '@mui/material/Switch';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useState } from 'react';
+import { PullToRefresh } from '../home/pull-to-refresh.tsx';
 import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
 import { CenteredMessage } from '../main/centered-message.tsx';
 import { confirmDialog } from '../main/confirm-dialog.tsx';
@@ -39,8 +40,6 @@ import { categoryHeadings, HiddenFunctionsTexts as T } from './texts.ts';
 
 /** How long an action's message stays at the bottom of the screen. */
 const resultSnackMs = 6000;
-/** How far a pull at the top of the list must go before it reloads. */
-const pullDistancePx = 64;
 
 /** A value as the tab shows it: "Вкл" and "Выкл" for the switch values, other names as they are. */
 export function valueTitle(value: string): string {
@@ -262,60 +261,6 @@ function Body({ state }: { state: HiddenFunctionsState }): ReactNode {
         ) : null}
       </Box>
     </PullToRefresh>
-  );
-}
-
-/** The list; a pull down from its top builds the state again, and the spinner waits for it. */
-function PullToRefresh({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<unknown>;
-  children: ReactNode;
-}): ReactNode {
-  const start = useRef<number | undefined>(undefined);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-  const atTop = (target: EventTarget) => {
-    const page = (target as Element).closest('[data-page]');
-    return page === null || page.scrollTop <= 0;
-  };
-  return (
-    <Box
-      onTouchStart={(event) => {
-        start.current = atTop(event.target) && !refreshing ? event.touches[0]?.clientY : undefined;
-      }}
-      onTouchMove={(event) => {
-        const from = start.current;
-        const y = event.touches[0]?.clientY;
-        if (from !== undefined && y !== undefined) setPull(Math.max(0, y - from));
-      }}
-      onTouchEnd={() => {
-        const go = start.current !== undefined && pull >= pullDistancePx;
-        start.current = undefined;
-        setPull(0);
-        if (!go) return;
-        setRefreshing(true);
-        onRefresh()
-          .catch(() => undefined)
-          .finally(() => {
-            if (mounted()) setRefreshing(false);
-          });
-      }}
-    >
-      {refreshing || pull > 0 ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
-          <CircularProgress
-            size={24}
-            {...(refreshing
-              ? {}
-              : { variant: 'determinate', value: Math.min(100, (pull / pullDistancePx) * 100) })}
-          />
-        </Box>
-      ) : null}
-      {children}
-    </Box>
   );
 }
 
