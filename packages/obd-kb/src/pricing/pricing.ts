@@ -1,3 +1,4 @@
+import { EnumMember } from '@morvenda/core';
 import { KbFile } from '../record/file.ts';
 import type { KbRecord } from '../record/record.ts';
 import { asOptionalInteger, isKbNumber, type KbValue, kbNumber } from '../record/value.ts';
@@ -68,10 +69,10 @@ export class PartInfo {
 }
 
 /** The user's price region, chosen in the settings. */
-export class PriceRegion {
-  static readonly moscowSpb = new PriceRegion('moscow_spb', 'Москва и Санкт-Петербург');
-  static readonly millionCities = new PriceRegion('million_cities', 'Город-миллионник');
-  static readonly other = new PriceRegion('other', 'Другой город');
+export class PriceRegion extends EnumMember {
+  static readonly moscowSpb = new PriceRegion('moscowSpb', 'moscow_spb', 'Москва и Санкт-Петербург');
+  static readonly millionCities = new PriceRegion('millionCities', 'million_cities', 'Город-миллионник');
+  static readonly other = new PriceRegion('other', 'other', 'Другой город');
 
   /** All members, in declaration order. */
   static readonly values: readonly PriceRegion[] = Object.freeze([
@@ -81,19 +82,18 @@ export class PriceRegion {
   ]);
 
   private constructor(
+    name: string,
+    /** How the settings store it. */
     readonly id: string,
     readonly label: string,
   ) {
+    super(name);
     Object.freeze(this);
   }
 
   /** The member with this id; undefined for any other text and for no id. */
   static fromId(id: string | undefined): PriceRegion | undefined {
     return PriceRegion.values.find((r) => r.id === id);
-  }
-
-  toString(): string {
-    return this.id;
   }
 }
 
