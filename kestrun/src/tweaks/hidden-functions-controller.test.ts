@@ -27,6 +27,20 @@ const VIN = 'XTAGFL110KY123463';
 const ON = 'Включено';
 const OFF = 'Выключено';
 
+/**
+ * The shipped Vesta's settings are bound to the simulator's units alone; here each is also
+ * proven on a real unit's part number, so that a "real" link to the simulated car is offered them.
+ */
+const provenOnReal = new KnowledgeBase({
+  ...shipped,
+  tweaks: new Map(
+    [...shipped.tweaks].map(([key, list]) => [
+      key,
+      list.map((t) => new TweakDefinition({ ...t, partNumbers: [...t.partNumbers, '8450110540'] })),
+    ]),
+  ),
+});
+
 let test: LinkTest;
 afterEach(() => test.container.dispose());
 
@@ -50,7 +64,7 @@ async function connect(options: { real?: boolean; kb?: KnowledgeBase; prefs?: Pr
   const realCar = new Elm327Emulator(scenario);
   const links: FlakySimTransport[] = [];
   test = linkTest({
-    kb: options.kb ?? shipped,
+    kb: options.kb ?? (options.real === true ? provenOnReal : shipped),
     overrides: [
       preferencesProvider.overrideWithValue(prefs),
       retryDelaysProvider.overrideWithValue([0]),
@@ -128,7 +142,7 @@ describe('the settings offered for the Vesta', () => {
   });
 
   it('are listed without values and without a word to the car when there is no link', async () => {
-    await connect();
+    await connect({ kb: provenOnReal });
     await test.controller.disconnect();
     const from = test.controller.recorder.entries.length;
     const s = await state();
@@ -142,6 +156,18 @@ describe('the settings offered for the Vesta', () => {
     ]);
     expect(test.controller.recorder.entries.length).toBe(from);
   });
+
+  it.each([
+    ['without a link', false],
+    ['on a real link', true],
+  ])(
+    'bound only to the simulated units are none %s: the tab shows the car as being prepared',
+    async (_, real) => {
+      await connect({ real, kb: shipped });
+      if (!real) await test.controller.disconnect();
+      expect(await state()).toMatchObject({ online: false, items: [], ready: false });
+    },
+  );
 
   it('never include the belt reminder: a safety setting stays closed whatever its status', async () => {
     await connect({ real: true });
@@ -165,7 +191,7 @@ describe('offeredItems', () => {
   const vesta = new SavedCar({ title: 'Vesta', make: 'lada', model: 'vesta' });
   const [lock] = shipped.tweaks.get('lada/vesta')!;
   const variant = (id: string, fields: Partial<ConstructorParameters<typeof TweakDefinition>[0]>) =>
-    new TweakDefinition({ ...lock!, id, title: lock!.title, ...fields });
+    new TweakDefinition({ ...lock!, id, title: lock!.title, partNumbers: ['8450110540'], ...fields });
   const kb = new KnowledgeBase({
     ...shipped,
     tweaks: new Map([
@@ -178,6 +204,8 @@ describe('offeredItems', () => {
           variant('car_ok_engine', { status: TweakStatus.carOk, ecu: 'engine', risk: 'medium' }),
           variant('no_such_unit', { ecu: 'sunroof' }),
           variant('abs_light', { ecu: 'abs' }),
+          variant('demo_only', { partNumbers: ['DEMO-BCM-0120', 'demo-bcm-0121'] }),
+          variant('demo_and_real', { partNumbers: ['DEMO-BCM-0120', '8450110540'] }),
         ],
       ],
     ]),
@@ -193,10 +221,10 @@ describe('offeredItems', () => {
     );
 
   it.each([
-    ['without a link', LinkIdle.instance, ['live']],
-    ['on a demo link', ready(true, true), ['live']],
-    ['with an adapter that cannot write', ready(false, false), ['live']],
-    ['on a real link that can write', ready(false, true), ['live', 'car_ok']],
+    ['without a link', LinkIdle.instance, ['live', 'demo_and_real']],
+    ['on a demo link', ready(true, true), ['live', 'demo_only', 'demo_and_real']],
+    ['with an adapter that cannot write', ready(false, false), ['live', 'demo_and_real']],
+    ['on a real link that can write', ready(false, true), ['live', 'car_ok', 'demo_and_real']],
   ])('%s: %j', (_, link, ids) => {
     expect(offeredItems(kb, vesta, link).map((i) => i.definition.id)).toStrictEqual(ids);
   });

@@ -19,7 +19,13 @@ import {
   rethrowProgramError,
   StateError,
 } from '@morvenda/core';
-import { type EcuInfo, type KnowledgeBase, type TweakDefinition, TweakStatus } from '@morvenda/obd-kb';
+import {
+  type EcuInfo,
+  isSimulatedPartNumber,
+  type KnowledgeBase,
+  type TweakDefinition,
+  TweakStatus,
+} from '@morvenda/obd-kb';
 import { UdsClient, UdsException } from '@morvenda/obd-protocol';
 import { type Elm327Driver, Elm327Exception } from '@morvenda/obd-transport';
 import { garageProvider, savedCarProvider } from '../car/garage-store.ts';
@@ -134,17 +140,21 @@ const unverifiedStatuses: ReadonlySet<TweakStatus> = new Set([
  * value yet. A proven ("live") setting is offered everywhere; one not yet proven only on a real
  * link whose adapter may write, with low risk, off the engine and gearbox units. A setting the
  * hard blacklist refuses is never offered, whatever its status: the write could only be refused.
+ * Nor is one bound only to the simulator's units anywhere but on a demo link: no real unit
+ * carries such a part number, so a real owner would see it vanish once connected.
  */
 export function offeredItems(kb: KnowledgeBase, car: SavedCar | undefined, link: LinkState): TweakItem[] {
   if (car?.make === undefined || car.model === undefined) return [];
   const key = `${car.make}/${car.model}`;
   const ecus = new Map((kb.ecus.get(key) ?? []).map((ecu) => [ecu.id, ecu]));
+  const demoLink = link instanceof LinkReady && link.demo;
   const canWriteHere = link instanceof LinkReady && !link.demo && link.profile.canWrite;
   const items: TweakItem[] = [];
   for (const definition of kb.tweaks.get(key) ?? []) {
     const ecu = ecus.get(definition.ecu);
     if (ecu === undefined) continue;
     if (HardBlacklist.check(definition, ecu) !== undefined) continue;
+    if (!demoLink && boundToSimulatedUnits(definition)) continue;
     const offered =
       definition.status === TweakStatus.live ||
       (canWriteHere &&
@@ -155,6 +165,11 @@ export function offeredItems(kb: KnowledgeBase, car: SavedCar | undefined, link:
     if (offered) items.push(new TweakItem(definition, ecu, undefined));
   }
   return items;
+}
+
+/** A setting whose part numbers are all the simulator's: it fits the demo car alone. */
+function boundToSimulatedUnits(definition: TweakDefinition): boolean {
+  return definition.partNumbers.length > 0 && definition.partNumbers.every(isSimulatedPartNumber);
 }
 
 /** Of several backups of one unit, the oldest of each identifier (equal times: the first stored), in order of first appearance. */
