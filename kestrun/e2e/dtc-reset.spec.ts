@@ -55,6 +55,10 @@ test('while the engine idles the plan is shown, but the clear is not offered', a
   await expect(page.getByRole('heading', { name: 'Сотру' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Стереть ошибки' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Проверить снова' })).toBeVisible();
+  // On the demo car the simulated driver does as asked: the engine stops and the clear is offered.
+  await page.getByRole('button', { name: 'Проверить снова' }).click();
+  await expect(page.getByRole('button', { name: 'Стереть ошибки' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Сначала заглуши мотор')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
@@ -99,7 +103,7 @@ test('Vesta: plan, confirmation, and the outcome with kept and returned codes', 
     page.getByText('Эти ошибки появились сразу снова — неисправность не устранена, сброс тут не поможет:'),
   ).toBeVisible();
   // Each code with its short title once the title catalog has loaded: the returned ones, then the kept.
-  const lines = page.locator('main [data-code]');
+  const lines = page.locator('main [data-code]:visible');
   await expect(lines).toHaveText([/^P0217 — \S/, /^P0300 — \S/, /^C0035 — \S/, /^B0001 — \S/]);
   await expect(page.getByRole('heading', { name: 'Не трогал — покажи сервису' })).toBeVisible();
   await expect(page.locator('[data-block="ABS/ESC (Bosch 9.1)"]')).toBeVisible();

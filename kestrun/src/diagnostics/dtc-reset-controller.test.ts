@@ -168,6 +168,17 @@ describe('the Vesta with many problems', () => {
     expect(plan(reset.state).engineState).toBe('stopped');
   });
 
+  it.each([
+    ['a demo car: the simulated driver stops the engine as asked', true, 'stopped'],
+    ['a real car: only read again', false, 'running'],
+  ])('after "Проверить снова" on %s', async (_name, demo, state) => {
+    const { reset } = await connect('car_lada_vesta_problems.yaml', { running: true, demo });
+    await reset.prepare();
+    expect(plan(reset.state).engineState).toBe('running');
+    await reset.recheck();
+    expect(plan(reset.state).engineState).toBe(state);
+  });
+
   it('cannot tell the engine state when the speeds are not answered, and says so', async () => {
     const { reset, engine } = await connect('car_lada_vesta_problems.yaml');
     engine.removePid(0x0c);

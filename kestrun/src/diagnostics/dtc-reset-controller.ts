@@ -9,6 +9,7 @@ import {
 import { carTitle, type EcuInfo, type KLineEngine, type KnowledgeBase } from '@morvenda/obd-kb';
 import type { Elm327Driver } from '@morvenda/obd-transport';
 import { garageProvider, savedCarProvider } from '../car/garage-store.ts';
+import { stopDemoEngine } from '../connection/demo-car.ts';
 import { isNoLink } from '../connection/describe-error.ts';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { LinkReady } from '../connection/link-state.ts';
@@ -69,6 +70,18 @@ export class DtcResetController extends Notifier<DtcResetState> {
   get _kline(): KLineEngine | undefined {
     const state = this.ref.read(linkControllerProvider);
     return state instanceof LinkReady ? state.klineEngine : undefined;
+  }
+
+  /**
+   * Reads again after the screen asked to stop the engine. On a demo link the simulated driver
+   * does as asked (engine off, ignition on), so the demo can show a clear; a real car is only
+   * read again.
+   */
+  async recheck(): Promise<void> {
+    const link = this.ref.read(linkControllerProvider.notifier);
+    const ready = this.ref.read(linkControllerProvider);
+    if (ready instanceof LinkReady && ready.demo) stopDemoEngine(link);
+    await this.prepare();
   }
 
   /** Reads the codes of the engine and of the other units, and publishes what a clear would do. */

@@ -185,7 +185,7 @@ function Plan({ plan, controller }: { plan: DtcResetPlan; controller: DtcResetCo
         <EngineCard
           title={plan.engineState === 'running' ? T.engineRunning : T.engineUnknown}
           hint={plan.engineState === 'running' ? T.engineRunningHint : T.engineUnknownHint}
-          onRecheck={() => void controller.prepare()}
+          onRecheck={() => void controller.recheck()}
         />
       )}
     </List>
