@@ -68,15 +68,16 @@ export function GarageScreen(): ReactNode {
   const add = async () => {
     await container.read(linkControllerProvider.notifier).disconnect();
     if (!mounted()) return;
-    await nav.push(
+    await nav.push((plugIn) => (
       <PlugInScreen
         newCar
         onDone={async () => {
           await saveConnectedCar(container);
-          nav.popToFirst();
+          // The user may have gone back meanwhile: then the stack is theirs to leave as it is.
+          if (plugIn.isMounted()) nav.popToFirst();
         }}
-      />,
-    );
+      />
+    ));
   };
   return (
     <PageScaffold title={T.title}>

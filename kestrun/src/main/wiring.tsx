@@ -15,7 +15,6 @@ import { PlugInScreen } from '../onboarding/road.tsx';
 import { featureReportsProvider } from '../service/feature-reports.ts';
 import { carStatusProvider } from '../status/car-status-provider.ts';
 import { crashReporterProvider } from '../telemetry/ports.ts';
-import { BrandLogo } from '../theme/brand-logo.tsx';
 
 /**
  * The saved car the start gate decides by: data with a car (any value but undefined/null) shows
@@ -44,7 +43,6 @@ function GateOnboarding({ onDone }: { onDone: () => void }): ReactNode {
   return (
     <PlugInScreen
       newCar
-      logo={<BrandLogo height={32} />}
       onDone={async () => {
         await saveConnectedCar(container);
         onDone();

@@ -8,6 +8,7 @@ import { pickedModelProvider } from '../car/model-choices.ts';
 import type { SavedCar } from '../car/saved-car.ts';
 import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
 import { useNavigator } from '../main/navigation.tsx';
+import { BrandLogo } from '../theme/brand-logo.tsx';
 import type { OnDone } from './confirm-car.tsx';
 import { DemoPickerScreen } from './demo-picker.tsx';
 import { FindAdapterScreen } from './find-adapter.tsx';
@@ -19,8 +20,6 @@ export interface RoadProps {
   readonly onDone: OnDone;
   /** The connected car is to be confirmed and saved as a new car. */
   readonly newCar: boolean;
-  /** Shown above the first step's title. */
-  readonly logo?: ReactNode;
 }
 
 /** Where the diagnostic port of the saved car is, when the catalog describes it; else the general hint. */
@@ -33,7 +32,7 @@ export function portHint(car: SavedCar | undefined, catalog: VehicleCatalog | un
 }
 
 /** "Вставь адаптер": the first step of every road that starts with plugging in. */
-export function PlugInScreen({ onDone, newCar, logo }: RoadProps): ReactNode {
+export function PlugInScreen({ onDone, newCar }: RoadProps): ReactNode {
   const nav = useNavigator();
   const container = useProviderContainer();
   const beta = useWatch(betaProvider);
@@ -45,7 +44,7 @@ export function PlugInScreen({ onDone, newCar, logo }: RoadProps): ReactNode {
   }, [container]);
   return (
     <StepScaffold
-      logo={newCar ? logo : undefined}
+      logo={newCar ? <BrandLogo height={32} /> : undefined}
       title={T.plugInTitle}
       body={portHint(car ?? undefined, kb?.vehicles)}
       primaryLabel={T.plugInPrimary}
