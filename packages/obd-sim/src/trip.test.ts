@@ -35,6 +35,12 @@ describe('TripScript', () => {
     ['segments:\n  - {from: 0, to: 5, oil_temp: 1}', 'segments[0]: неизвестный канал «oil_temp»'],
     ['segments:\n  - {from: 0, to: 5, rpm: [1, 2, 3]}', 'segments[0].rpm: число или [от, до]'],
     ['segments:\n  - {from: x, to: 5}', 'segments[0].from: нужно число'],
+    // YAML's .inf and .nan are numbers to the reader, but an endless trip never finishes
+    // computing its seconds and NaN reaches the engine's bytes.
+    ['segments:\n  - {from: 0, to: .inf, rpm: 1}', 'segments[0].to: нужно число'],
+    ['segments:\n  - {from: .nan, to: 5, rpm: 1}', 'segments[0].from: нужно число'],
+    ['segments:\n  - {from: 0, to: 5, rpm: [.nan, 1]}', 'segments[0].rpm: число или [от, до]'],
+    ['segments:\n  - {from: 0, to: 5}\nnoise: {rpm: -.inf}', 'noise.rpm: нужно число'],
     ['segments:\n  - 7', 'segments[0]: нужен объект'],
     ['segments:\n  - {from: 0, to: 5}\nnoise: {rpm: много}', 'noise.rpm: нужно число'],
     ['segments:\n  - {from: 0, to: 5}\nnoise: {boost: 1}', 'noise: неизвестный канал «boost»'],

@@ -72,8 +72,9 @@ function fail(detail: string): never {
   throw new FormatError(`${tripName}: ${detail}`);
 }
 
+/** A finite number: YAML's .inf and .nan would make an endless trip or values no PID can carry. */
 function isNumber(v: unknown): v is number | bigint {
-  return typeof v === 'number' || typeof v === 'bigint';
+  return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'bigint';
 }
 
 /** The same uniform reals in [0, 1) for the same seed (mulberry32). */
