@@ -96,6 +96,49 @@ describe('problemReport', () => {
     expect(text.endsWith('\n')).toBe(true);
   });
 
+  // The driver switches spaces off (ATS0), so real answers come as one run of hex digits; an
+  // 11-bit CAN header has three digits, which shifts the byte pairs by one.
+  const vinHex = [...'XTA219010L0123458'].map((c) => c.charCodeAt(0).toString(16).toUpperCase()).join('');
+  it.each([
+    [
+      'K-line without spaces',
+      '1A80\r',
+      [`83F1115A80${vinHex.slice(0, 16)}\r`, `83F11121${vinHex.slice(16)}4C\r\r>`],
+    ],
+    [
+      'CAN 11-bit without spaces',
+      '0904\r',
+      [
+        `7E8101449040157${vinHex.slice(0, 4)}\r7E821${vinHex.slice(4, 18)}\r`,
+        `7E822${vinHex.slice(18)}\r\r>`,
+      ],
+    ],
+    [
+      'CAN 29-bit without spaces',
+      '22F18C\r',
+      [`18DAF11010146${'2F18C'}${vinHex.slice(0, 6)}\r18DAF11021${vinHex.slice(6)}\r\r>`],
+    ],
+    [
+      'a chunk cut inside a byte',
+      '1A80\r',
+      [`83F1115A80${vinHex.slice(0, 9)}`, `${vinHex.slice(9, 16)}\r83F11121${vinHex.slice(16)}4C\r\r>`],
+    ],
+  ])('hides a VIN carried in hex: %s', (_, request, chunks) => {
+    const log = new ExchangeLog([
+      new LogEntry(0, LogDirection.tx, request),
+      ...chunks.map((data, i) => new LogEntry(1 + i, LogDirection.rx, data)),
+      new LogEntry(9, LogDirection.tx, '010C\r'),
+      new LogEntry(10, LogDirection.rx, '7E804410C0D4A\r\r>'),
+    ]);
+    expect(withoutHexVins(log).entries.map((e) => e.data)).toEqual([
+      request,
+      '<VIN скрыт>',
+      '\r>',
+      '010C\r',
+      '7E804410C0D4A\r\r>',
+    ]);
+  });
+
   it('leaves answers without a VIN as they are', () => {
     const log = new ExchangeLog([
       new LogEntry(0, LogDirection.tx, '0100\r'),
