@@ -17,11 +17,7 @@ import {
   type EventTracker,
   eventTrackerProvider,
 } from '../telemetry/ports.ts';
-import {
-  demoTransportFactoryProvider,
-  type LinkController,
-  linkControllerProvider,
-} from './link-controller.ts';
+import { demoTransportFactoryProvider, LinkController, linkControllerProvider } from './link-controller.ts';
 import type { LinkState } from './link-state.ts';
 
 /** The app's `public` folder, where "assets/…" lies. */
@@ -70,6 +66,16 @@ export class RecordingTracker implements EventTracker {
   readonly events: { name: string; properties: EventProperties | undefined }[] = [];
   track(name: string, properties?: EventProperties): void {
     this.events.push({ name, properties });
+  }
+}
+
+/** A link controller that only shows the state it is given. */
+export class ShownLink extends LinkController {
+  constructor(private readonly shown: LinkState) {
+    super();
+  }
+  override build(): LinkState {
+    return this.shown;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ProviderContainer } from '@morvenda/core';
-import { currentValue, DateTime } from '@morvenda/core';
+import { currentValue, DateTime, isProgramError } from '@morvenda/core';
 import { useProviderContainer } from '@morvenda/core/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +14,7 @@ import { useNavigator } from '../main/navigation.tsx';
 import { PageScaffold } from '../main/page.tsx';
 import { deviceInfoProvider } from '../platform/device-info.ts';
 import { sharerProvider } from '../platform/share.ts';
-import { eventTrackerProvider } from '../telemetry/ports.ts';
+import { crashReporterProvider, eventTrackerProvider } from '../telemetry/ports.ts';
 import { useBrand, useCodeStyle } from '../theme/theme.ts';
 import {
   adapterDescription,
@@ -102,7 +102,16 @@ export function ProblemReportScreen(): ReactNode {
         <Button variant="text" onClick={() => void preview()}>
           {T.preview}
         </Button>
-        <Button variant="contained" onClick={() => void send().catch(() => undefined)}>
+        <Button
+          variant="contained"
+          onClick={() =>
+            void send().catch((e: unknown) => {
+              // A share sheet that failed says nothing; a fault of ours still reaches the crash log.
+              if (isProgramError(e))
+                container.read(crashReporterProvider).record(e, e instanceof Error ? e.stack : undefined);
+            })
+          }
+        >
           {T.send}
         </Button>
         <Typography variant="bodySmall" sx={{ color: brand.textDim }}>

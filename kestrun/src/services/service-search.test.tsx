@@ -8,9 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Garage, GarageEntry } from '../car/garage.ts';
 import { garageKey, savedCarProvider } from '../car/garage-store.ts';
 import { SavedCar } from '../car/saved-car.ts';
-import { LinkController, linkControllerProvider } from '../connection/link-controller.ts';
+import { linkControllerProvider } from '../connection/link-controller.ts';
 import { LinkConnecting, LinkFailed, LinkIdle, LinkReady, type LinkState } from '../connection/link-state.ts';
-import { RecordingTracker } from '../connection/testing.ts';
+import { RecordingTracker, ShownLink } from '../connection/testing.ts';
 import { CityMode, cityProvider, regionProvider, UserCity } from '../geo/city.ts';
 import { Kestrun } from '../main/kestrun.tsx';
 import { NavigationStack } from '../main/navigation-stack.ts';
@@ -25,16 +25,6 @@ import { mapsQuery, openServiceSearch } from './service-search.tsx';
 afterEach(cleanup);
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
-/** A link controller that only shows the state it is given. */
-class ShownLink extends LinkController {
-  constructor(private readonly shown: LinkState) {
-    super();
-  }
-  override build(): LinkState {
-    return this.shown;
-  }
-}
 
 interface Setup {
   readonly link?: LinkState;
