@@ -164,6 +164,27 @@ describe('FeatureReportsController', () => {
     expect(crashes.errors).toEqual([]);
   });
 
+  it('never shows a mark as delivered before its report was accepted', async () => {
+    server.reply = (r) => (r.method === 'POST' ? 'never' : { status: 200, body: '{}' });
+    const container = run();
+    await container.read(featureReportsProvider.future);
+    // What the card would say at each change of the marks: delivered unless a delivery is pending.
+    const seen: (string | undefined)[] = [];
+    container.listen(featureReportsProvider, (next) => {
+      if (next.status === 'data' && next.value.has('service_reset/lada_vesta_buttons')) {
+        seen.push(container.read(featureReportDeliveryProvider).get('service_reset/lada_vesta_buttons'));
+      }
+    });
+    void container
+      .read(featureReportsProvider.notifier)
+      .report({ kind: 'service_reset', feature: 'lada_vesta_buttons', ok: true });
+    await until(() => posts().length === 1);
+    expect(seen).toEqual(['sending']);
+    expect(container.read(featureReportDeliveryProvider).get('service_reset/lada_vesta_buttons')).toBe(
+      'sending',
+    );
+  });
+
   it('sends a report that failed at the next start, the same report, once', async () => {
     server.reply = () => ({ status: 503 });
     await mark(run(), true);

@@ -190,6 +190,8 @@ function queuedKey(text: string): string | undefined {
 export class FeatureReportsController extends AsyncNotifier<ReadonlyMap<string, boolean>> {
   /** The texts of the queued reports on their way now. */
   readonly #inFlight = new Set<string>();
+  /** Feature keys whose report is being written to the queue, with how many are. */
+  readonly #queuing = new Map<string, number>();
 
   async build(): Promise<ReadonlyMap<string, boolean>> {
     const prefs = this.ref.read(preferencesProvider);
@@ -213,18 +215,30 @@ export class FeatureReportsController extends AsyncNotifier<ReadonlyMap<string, 
       await prefs.setBool(featureMarkPrefix + key, ok);
       // The marks as loaded: publishing before the first load ends would lose the others.
       const held = await this.future.catch(() => new Map<string, boolean>());
-      this.state = asyncData(new Map([...(currentValue(this.state) ?? held), [key, ok]]));
-
-      if (this.ref.read(featureReportClientProvider) === undefined) return;
-      // A car that cannot be read leaves its keys out of the report.
-      const car = await this.ref.read(savedCarProvider.future).catch((e: unknown) => {
-        rethrowProgramError(e);
-        return undefined;
-      });
-      const text = JSON.stringify(featureReport(kind, feature, ok, car));
-      await prefs.updateStringList(featureReportQueueKey, (items) =>
-        [...items, text].slice(-featureReportQueueCap),
-      );
+      const client = this.ref.read(featureReportClientProvider);
+      // The report is on its way from the moment the mark shows, so that the card never thanks
+      // for a delivery that has not happened while the report is still being queued.
+      if (client !== undefined) this.#queuing.set(key, (this.#queuing.get(key) ?? 0) + 1);
+      try {
+        if (client !== undefined) this.#showSending(key);
+        this.state = asyncData(new Map([...(currentValue(this.state) ?? held), [key, ok]]));
+        if (client === undefined) return;
+        // A car that cannot be read leaves its keys out of the report.
+        const car = await this.ref.read(savedCarProvider.future).catch((e: unknown) => {
+          rethrowProgramError(e);
+          return undefined;
+        });
+        const text = JSON.stringify(featureReport(kind, feature, ok, car));
+        await prefs.updateStringList(featureReportQueueKey, (items) =>
+          [...items, text].slice(-featureReportQueueCap),
+        );
+      } finally {
+        if (client !== undefined) {
+          const left = (this.#queuing.get(key) ?? 1) - 1;
+          if (left > 0) this.#queuing.set(key, left);
+          else this.#queuing.delete(key);
+        }
+      }
       await this.#flush();
     } catch (e) {
       this.#swallow(e);
@@ -283,6 +297,19 @@ export class FeatureReportsController extends AsyncNotifier<ReadonlyMap<string, 
       deliveries.delete(key);
       deliveries.set(key, this.#inFlight.has(text) ? 'sending' : 'queued');
     }
+    // A report still being queued is the latest of its feature.
+    for (const key of this.#queuing.keys()) {
+      deliveries.delete(key);
+      deliveries.set(key, 'sending');
+    }
+    this.ref.read(featureReportDeliveryProvider.notifier).publish(deliveries);
+  }
+
+  /** Shows the report of `key` as on its way, at once. */
+  #showSending(key: string): void {
+    const deliveries = new Map(this.ref.read(featureReportDeliveryProvider));
+    deliveries.delete(key);
+    deliveries.set(key, 'sending');
     this.ref.read(featureReportDeliveryProvider.notifier).publish(deliveries);
   }
 
