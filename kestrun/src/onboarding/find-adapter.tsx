@@ -223,12 +223,16 @@ export function DeviceList({
 
 const defaultHost = '192.168.0.10';
 const defaultPort = 35000;
+const maxPort = 65535;
 
-/** Where to connect a Wi-Fi adapter: the port falls back to 35000, an empty address to the usual one. */
+/**
+ * Where to connect a Wi-Fi adapter: a port text that is no port (not a number, or out of the
+ * range of ports) falls back to 35000, an empty address to the usual one.
+ */
 export function wifiTarget(address: string, port: string): string {
   const parsed = /^[+-]?\d+$/.test(port.trim()) ? Number.parseInt(port.trim(), 10) : Number.NaN;
   const host = address.trim() === '' ? defaultHost : address.trim();
-  return wifiAdapterId(host, Number.isSafeInteger(parsed) ? parsed : defaultPort);
+  return wifiAdapterId(host, parsed >= 0 && parsed <= maxPort ? parsed : defaultPort);
 }
 
 /** "Адаптер по Wi-Fi": how to join the adapter's network, its address and port. */

@@ -128,6 +128,9 @@ describe('the road', () => {
     ['192.168.0.10', '35000', 'wifi:192.168.0.10:35000'],
     ['   ', 'порт', 'wifi:192.168.0.10:35000'],
     [' 10.0.0.2 ', ' 23 ', 'wifi:10.0.0.2:23'],
+    // No port can be out of range: such a text is no port, as a word is.
+    ['10.0.0.2', '99999', 'wifi:10.0.0.2:35000'],
+    ['10.0.0.2', '-1', 'wifi:10.0.0.2:35000'],
   ])('Wi-Fi address %j port %j → %s', (address, port, id) => {
     expect(wifiTarget(address, port)).toBe(id);
   });
