@@ -123,7 +123,7 @@ for (const t of [generic, ...makeTitleTables]) titleFile(t);
 
 {
   const records: { [k: string]: Value } = {};
-  for (const [id, c] of Object.entries(causes)) records[id] = { status: 'reviewed', work: c.work };
+  for (const [id, c] of Object.entries(causes)) records[id] = { status: 'reviewed', work: c.work.code };
   write('service_map.yaml', { records });
 }
 
@@ -269,9 +269,9 @@ for (const [causeId, c] of Object.entries(causes)) {
   if (c.part === undefined) continue;
   const part = c.part;
   const price: ClassPrices = part.price;
-  classIds.forEach((cls, i) => {
-    partRows.push({ status: 'reviewed', part: part.id, car_class: cls, price_rub: price[i]! });
-  });
+  for (const cls of classIds) {
+    partRows.push({ status: 'reviewed', part: part.id, car_class: cls, price_rub: price[cls] });
+  }
   const rec: { [k: string]: Value } = {
     status: 'reviewed',
     id: part.id,
