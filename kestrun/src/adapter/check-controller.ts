@@ -4,11 +4,10 @@ import {
   Notifier,
   notifierProvider,
   type ProviderReader,
-  StateError,
 } from '@morvenda/core';
 import { type AdapterTestResult, runAdapterTest } from '@morvenda/obd-transport';
 import { savedCarProvider } from '../car/garage-store.ts';
-import { LinkMessages } from '../connection/describe-error.ts';
+import { isNoLink } from '../connection/describe-error.ts';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { LinkReady } from '../connection/link-state.ts';
 import { knowledgeBaseProvider } from '../kb/knowledge-base-provider.ts';
@@ -68,11 +67,6 @@ export function adapterWithoutCar(reader: ProviderReader): string | undefined {
     reader.read(linkControllerProvider.notifier).lastAdapterId ??
     currentValue(reader.read(savedCarProvider))?.adapter
   );
-}
-
-/** The link's own "no driver" failure is an expected one, whatever its class. */
-function isNoLink(e: unknown): boolean {
-  return e instanceof StateError && e.message === LinkMessages.noLink;
 }
 
 /**
