@@ -88,6 +88,9 @@ const licensesProvider = futureProvider<LicenseEntry[]>((ref) => collectLicenses
   autoDispose: true,
 });
 
+/** A licence text that cannot be read ends the wait with this, not an endless spinner. */
+const unreadable = 'Не получилось прочитать лицензии.';
+
 /** The licences of the libraries and fonts the app is built from. */
 export function LicensePage({ appName }: { appName: string }): ReactNode {
   const value = useWatch(licensesProvider);
@@ -95,7 +98,11 @@ export function LicensePage({ appName }: { appName: string }): ReactNode {
   const code = useCodeStyle();
   return (
     <PageScaffold title={appName}>
-      {value.status !== 'data' ? (
+      {value.status === 'error' ? (
+        <Typography variant="bodyLarge" sx={{ p: 2 }}>
+          {unreadable}
+        </Typography>
+      ) : value.status !== 'data' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>
