@@ -1,6 +1,11 @@
 // Fault-code texts of exhaust and emissions: oxygen sensors, catalyst, EGR, fuel vapour system.
-import { sensorCode } from './codes-engine.ts';
-import { add, type CauseRef, type Drive, o, r, s } from './table.ts';
+import { sensorCodeIn } from './codes-engine.ts';
+import { type CauseRef, CodeTable, type Drive, o, r, s } from './table.ts';
+
+/** The fault-code texts of exhaust and emissions. */
+export const emissionCodes = new CodeTable();
+const add = emissionCodes.add;
+const sensorCode = sensorCodeIn(emissionCodes);
 
 // ---------- oxygen sensors ----------
 

@@ -1,5 +1,9 @@
 // Fault-code texts of the engine: air and fuel metering, sensors, ignition, timing, cooling.
-import { add, type CauseRef, type Drive, o, r, s } from './table.ts';
+import { type CauseRef, CodeTable, type Drive, o, r, s } from './table.ts';
+
+/** The engine's fault-code texts. */
+export const engineCodes = new CodeTable();
+const add = engineCodes.add;
 
 // ---------- one-sensor families: circuit, range, low, high, intermittent ----------
 
@@ -32,45 +36,56 @@ const kindTitle: Record<SensorKind, string> = {
   intermittent: 'сигнал пропадает',
 };
 
-export function sensorCode(code: string, kind: SensorKind, f: SensorFamily, drive?: Drive): void {
-  const connector = o('sensor_connector_oxidised', `Окислился или отошёл разъём ${f.of}`);
-  const wiring = s('sensor_wiring_fault', `Обрыв или замыкание в проводке ${f.of}`);
-  const sensor = o(f.part);
-  const ecu = r(f.unit ?? 'ecu_fault');
-  let what: string;
-  let causes: readonly CauseRef[];
-  switch (kind) {
-    case 'circuit':
-      what = `Блок управления не получает от ${f.of} нормального сигнала: цепь оборвана, замкнута или сам датчик вышел из строя.`;
-      causes = [sensor, connector, wiring, ecu];
-      break;
-    case 'range':
-      what = `Сигнал от ${f.of} есть, но он не сходится с тем, что блок ожидает по другим датчикам и режиму работы.`;
-      causes = f.range ?? [sensor, connector, wiring];
-      break;
-    case 'low':
-      what =
-        f.lowWhat ??
-        `Напряжение сигнала ${f.of} ниже допустимого предела: так бывает при замыкании провода на массу, обрыве или отказе датчика.`;
-      causes = f.lowCauses ?? [sensor, connector, wiring, ecu];
-      break;
-    case 'high':
-      what =
-        f.highWhat ??
-        `Напряжение сигнала ${f.of} выше допустимого предела: чаще всего это обрыв провода, замыкание на плюс или отказ датчика.`;
-      causes = f.highCauses ?? [sensor, connector, wiring, ecu];
-      break;
-    case 'intermittent':
-      what = `Сигнал ${f.of} то появляется, то пропадает — чаще всего виноват плохой контакт.`;
-      causes = [
-        o('sensor_connector_oxidised', `Окислился или болтается разъём ${f.of}`),
-        o('sensor_wiring_fault', `Перетирается или надломлен провод ${f.of}`),
-        s(f.part),
-      ];
-      break;
-  }
-  add(code, `${f.short}: ${kindTitle[kind]}`, `${what} ${f.effect}`, drive ?? f.drive, causes, f.advice);
-}
+/** Writes into `table` the text of a sensor family's code of one kind. */
+export const sensorCodeIn =
+  (table: CodeTable) =>
+  (code: string, kind: SensorKind, f: SensorFamily, drive?: Drive): void => {
+    const connector = o('sensor_connector_oxidised', `Окислился или отошёл разъём ${f.of}`);
+    const wiring = s('sensor_wiring_fault', `Обрыв или замыкание в проводке ${f.of}`);
+    const sensor = o(f.part);
+    const ecu = r(f.unit ?? 'ecu_fault');
+    let what: string;
+    let causes: readonly CauseRef[];
+    switch (kind) {
+      case 'circuit':
+        what = `Блок управления не получает от ${f.of} нормального сигнала: цепь оборвана, замкнута или сам датчик вышел из строя.`;
+        causes = [sensor, connector, wiring, ecu];
+        break;
+      case 'range':
+        what = `Сигнал от ${f.of} есть, но он не сходится с тем, что блок ожидает по другим датчикам и режиму работы.`;
+        causes = f.range ?? [sensor, connector, wiring];
+        break;
+      case 'low':
+        what =
+          f.lowWhat ??
+          `Напряжение сигнала ${f.of} ниже допустимого предела: так бывает при замыкании провода на массу, обрыве или отказе датчика.`;
+        causes = f.lowCauses ?? [sensor, connector, wiring, ecu];
+        break;
+      case 'high':
+        what =
+          f.highWhat ??
+          `Напряжение сигнала ${f.of} выше допустимого предела: чаще всего это обрыв провода, замыкание на плюс или отказ датчика.`;
+        causes = f.highCauses ?? [sensor, connector, wiring, ecu];
+        break;
+      case 'intermittent':
+        what = `Сигнал ${f.of} то появляется, то пропадает — чаще всего виноват плохой контакт.`;
+        causes = [
+          o('sensor_connector_oxidised', `Окислился или болтается разъём ${f.of}`),
+          o('sensor_wiring_fault', `Перетирается или надломлен провод ${f.of}`),
+          s(f.part),
+        ];
+        break;
+    }
+    table.add(
+      code,
+      `${f.short}: ${kindTitle[kind]}`,
+      `${what} ${f.effect}`,
+      drive ?? f.drive,
+      causes,
+      f.advice,
+    );
+  };
+const sensorCode = sensorCodeIn(engineCodes);
 
 /** A sensor's codes from `first` on, one kind each; an empty kind skips its code. */
 export function sensorCodes(first: string, f: SensorFamily, kinds: readonly (SensorKind | '')[]): void {

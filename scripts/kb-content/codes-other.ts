@@ -1,7 +1,12 @@
 // Fault-code texts of speed and idle, power supply, control units, throttle, boost,
 // transmission, data networks, wheels and airbags.
-import { sensorCode } from './codes-engine.ts';
-import { add, o, r, s } from './table.ts';
+import { sensorCodeIn } from './codes-engine.ts';
+import { CodeTable, o, r, s } from './table.ts';
+
+/** The fault-code texts of the rest of the car. */
+export const otherCodes = new CodeTable();
+const add = otherCodes.add;
+const sensorCode = sensorCodeIn(otherCodes);
 
 // ---------- vehicle speed and idle ----------
 

@@ -5,11 +5,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Document, isScalar as isScalarNode, visit } from 'yaml';
 import { type ClassPrices, causes, type Range } from './causes.ts';
-import './codes-engine.ts';
-import './codes-emissions.ts';
-import './codes-other.ts';
+import { emissionCodes } from './codes-emissions.ts';
+import { engineCodes } from './codes-engine.ts';
+import { otherCodes } from './codes-other.ts';
 import { guides, refusals, warnings } from './guides.ts';
-import { type CodeText, table } from './table.ts';
+import { CodeTable, type CodeText } from './table.ts';
 import { generic } from './titles-generic.ts';
 import { makeTitleTables } from './titles-makes.ts';
 import type { TitleTable } from './titles-table.ts';
@@ -47,6 +47,8 @@ function write(key: string, doc: { readonly [k: string]: Value }, note?: string)
   written.push(key);
 }
 const written: string[] = [];
+
+const table = CodeTable.merge([engineCodes, emissionCodes, otherCodes]).texts;
 
 // ---------- checks before anything is written ----------
 
