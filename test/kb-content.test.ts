@@ -1,6 +1,8 @@
-// Lints the shipped knowledge-base content across files: fault-code texts, cause-to-work map,
-// prices and parts, guides, warnings and refusals. Catches what a single-file parser cannot: a
-// cause without a work type or a work, a part without a price, a guide naming a missing warning.
+// Checks the shipped knowledge-base content: fault-code texts, cause-to-work map, prices and
+// parts, guides, warnings and refusals, as written and as the parsers read them. What points from
+// one file into another (a cause without a work type or a norm, a part without a price, a guide
+// naming a missing warning) is the knowledge-base lint's, run on the same files in kb-lint.test.ts;
+// this suite keeps what the lint cannot see: the files' own text, and what the parsers fold away.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { compareNumbers } from '@morvenda/core';
@@ -86,25 +88,6 @@ function range(v: unknown): [number, number] | undefined {
   return lo === undefined || hi === undefined ? undefined : [lo, hi];
 }
 
-const workTypes = [
-  'maintenance',
-  'diagnostics',
-  'engine',
-  'fuel_system',
-  'cooling',
-  'exhaust',
-  'transmission',
-  'electrical',
-  'air_conditioning',
-  'brakes_chassis',
-  'steering',
-  'tires',
-];
-const makeSlugs =
-  'lada, volkswagen, skoda, kia, hyundai, toyota, renault, nissan, mitsubishi, mazda, honda, ford, chevrolet, daewoo, opel, audi, bmw, mercedes_benz, lexus, infiniti, subaru, suzuki, peugeot, citroen, volvo, land_rover, dacia, chery, omoda, jaecoo, exeed, haval, great_wall, byd, faw, hongqi, dongfeng, voyah, wuling, li_auto, seres, haima, zotye, vortex, lifan, baic, dfsk, geely, changan, tank, gac, jetour, kaiyi, livan, tenet, moskvich, uaz, belgee, datsun, ravon'.split(
-    ', ',
-  );
-const regions = PriceRegion.values.map((r) => r.id);
 /** The codes the demo cars show; each must be explained and priced. */
 const demoCodes = [
   'P0300',
@@ -136,14 +119,8 @@ const dtcKeys = keysUnder('dtc_ru/');
 const dtc = new Map<string, Rec>();
 const dtcRecords = dtcKeys.flatMap(records);
 for (const r of dtcRecords) if (reviewed(r)) dtc.set(r.id ?? '', r);
-const serviceMap = new Map(
-  records('service_map.yaml')
-    .filter(reviewed)
-    .map((r) => [r.id ?? '', r.fields['work']]),
-);
 const classes = records('pricing/classes.yaml').filter(reviewed);
 const tiers = records('pricing/tiers.yaml').filter(reviewed);
-const regionRecs = records('pricing/regions.yaml').filter(reviewed);
 const works = records('pricing/works.yaml').filter(reviewed);
 const partPrices = records('pricing/parts.yaml').filter(reviewed);
 const parts = keysUnder('parts/').flatMap(records).filter(reviewed);
@@ -272,28 +249,9 @@ describe('fault-code texts a driver could be misled by', () => {
   );
 });
 
-describe('cause ids across files', () => {
-  it('maps every cause to one of the twelve work types', () => {
-    for (const [id, work] of serviceMap) expect(workTypes, id).toContain(work);
-    for (const r of dtc.values())
-      for (const id of causeIds(r)) expect(serviceMap.has(id), `${where(r)}: ${id}`).toBe(true);
-  });
-
-  it('names only known causes in works, parts and guides', () => {
-    for (const r of [...works, ...parts, ...guides])
-      for (const id of r.fields['for_causes'] as string[])
-        expect(serviceMap.has(id), `${where(r)}: ${id}`).toBe(true);
-  });
-
-  it('has a labour norm for every cause of a fault-code text', () => {
-    const covered = new Set(works.flatMap((w) => w.fields['for_causes'] as string[]));
-    for (const r of dtc.values())
-      for (const id of causeIds(r)) expect(covered.has(id), `${where(r)}: ${id}`).toBe(true);
-  });
-});
-
 describe('prices and parts', () => {
-  it('puts each of the 60 makes into exactly one car class', () => {
+  it('puts no make into two car classes', () => {
+    // The price reader keeps the later class of a make listed twice: only the file shows it.
     const classOf = new Map<string, string>();
     for (const c of classes) {
       expect(isTextList(c.fields['makes']), where(c)).toBe(true);
@@ -302,7 +260,6 @@ describe('prices and parts', () => {
         classOf.set(make, c.id ?? '');
       }
     }
-    expect([...classOf.keys()].sort()).toEqual([...makeSlugs].sort());
   });
 
   it('has integer tier ids with rising integer caps and one open tier last', () => {
@@ -316,17 +273,6 @@ describe('prices and parts', () => {
     expect(caps.at(-1)).toBe(Number.POSITIVE_INFINITY);
   });
 
-  it('has a labour rate for every class in each of the three regions', () => {
-    expect(regionRecs.map((r) => r.id).sort()).toEqual([...regions].sort());
-    for (const r of regionRecs)
-      for (const cls of classIds) {
-        const rg = range((r.fields['labor_rate_rub'] as Fields)[cls]);
-        expect(rg, `${where(r)}: ${cls}`).toBeDefined();
-        expect(rg![0], `${where(r)}: ${cls}`).toBeGreaterThan(0);
-        expect(rg![0], `${where(r)}: ${cls}`).toBeLessThanOrEqual(rg![1]);
-      }
-  });
-
   it('gives works a title and ordered hours', () => {
     for (const w of works) {
       expect(isText(w.fields['title']), where(w)).toBe(true);
@@ -336,7 +282,7 @@ describe('prices and parts', () => {
     }
   });
 
-  it('describes each part once with a search text and prices it for every class', () => {
+  it('describes each part once with a search text, and writes ordered price ranges', () => {
     const ids = parts.map((p) => p.fields['id']);
     expect(new Set(ids).size).toBe(ids.length);
     for (const p of parts) {
@@ -347,15 +293,8 @@ describe('prices and parts', () => {
         (p.fields['search_query'] as string).replace(/\{(make|model|year)\}/g, ''),
         where(p),
       ).not.toMatch(/[{}]/);
-      for (const cls of classIds)
-        expect(
-          partPrices.some((x) => x.fields['part'] === p.fields['id'] && x.fields['car_class'] === cls),
-          `${where(p)}: ${cls}`,
-        ).toBe(true);
     }
     for (const x of partPrices) {
-      expect(ids, where(x)).toContain(x.fields['part']);
-      expect(classIds, where(x)).toContain(x.fields['car_class']);
       const rg = range(x.fields['price_rub']);
       expect(rg, where(x)).toBeDefined();
       expect(rg![0], where(x)).toBeLessThanOrEqual(rg![1]);
@@ -427,7 +366,7 @@ describe('guides and warnings', () => {
     expect(guides.length).toBeGreaterThanOrEqual(15);
   });
 
-  it('gives each guide its fields and names only known warnings', () => {
+  it('gives each guide its fields', () => {
     for (const g of guides) {
       const f = g.fields;
       for (const k of ['id', 'title', 'system']) expect(isText(f[k]), `${where(g)}.${k}`).toBe(true);
@@ -436,8 +375,6 @@ describe('guides and warnings', () => {
         expect(isTextList(f[k]), `${where(g)}.${k}`).toBe(true);
       expect((f['for_causes'] as string[]).length, where(g)).toBeGreaterThan(0);
       expect((f['steps'] as string[]).length, where(g)).toBeGreaterThan(0);
-      for (const w of f['safety'] as string[])
-        expect(isText(warnings.get(w)), `${where(g)}: ${w}`).toBe(true);
       const t = range(f['time_min']);
       expect(t, where(g)).toBeDefined();
       expect(t![0], where(g)).toBeLessThanOrEqual(t![1]);

@@ -10,6 +10,7 @@ import { PartInfo, PricingData, RepairWork } from '../pricing/pricing.ts';
 import { minimalKbBundle } from '../testing/minimal-kb.ts';
 import { TweakAccess, TweakDefinition, TweakStatus } from '../tweaks/catalog.ts';
 import { VehicleCatalog, VehicleGeneration } from '../vehicles/catalog.ts';
+import { knownMakes } from '../vehicles/names.ts';
 import { dtcTitleLintRules, kbLintRules } from './kb-lint.ts';
 
 const base = await loadKnowledgeBase(minimalKbBundle());
@@ -95,11 +96,41 @@ const faulty = new KnowledgeBase({
     ['wiper_blades_worn', 'maintenance'],
   ]),
   pricing: new PricingData(
-    new Map(),
+    new Map([
+      ...knownMakes()
+        .filter((make) => make !== 'uaz')
+        .map((make): [string, string] => [make, make === 'bmw' ? 'premium' : 'economy']),
+      ['ladda', 'economy'],
+    ]),
     [],
-    new Map(),
+    new Map([
+      [
+        'moscow_spb',
+        new Map([
+          ['economy', [2200, 3500]],
+          ['premium', [3500, 3000]],
+        ]),
+      ],
+      ['million_cities', new Map([['economy', [0, 1]]])],
+      [
+        'spb',
+        new Map([
+          ['economy', [1, 2]],
+          ['premium', [1, 2]],
+        ]),
+      ],
+    ]),
     [new RepairWork(undefined, ['spark_plugs_worn', 'ghost_cause'], [0.5, 1], 'Замена свечей')],
-    new Map(),
+    new Map([
+      [
+        'wipers',
+        new Map([
+          ['economy', [300, 900]],
+          ['sport', [300, 900]],
+        ]),
+      ],
+      ['ghost_part', new Map([['economy', [100, 200]]])],
+    ]),
     [new PartInfo('wipers', ['wiper_blades_worn', 'missing_part_cause'], 'щётки', 'щётки', undefined)],
   ),
   diy: new DiyCatalog(
@@ -181,6 +212,34 @@ describe('kbLintRules', () => {
         'работа «Замена свечей»: причина ghost_cause',
         'запчасть wipers: причина missing_part_cause',
         'инструкция plugs: причина guide_cause',
+      ],
+    ],
+    ['the cause-to-work map', ['bad_work_cause: вид работ «Exhaust»']],
+    [
+      'a labour norm',
+      [
+        'P0133: o2_sensor_slow: нет нормы часов',
+        'P0133: unmapped_cause: нет нормы часов',
+        'U0100: bad_work_cause: нет нормы часов',
+      ],
+    ],
+    ['the car classes', ['марка uaz: нет класса', 'марка «ladda» в классах неизвестна']],
+    [
+      'each price region',
+      [
+        'регион other: нет ставок',
+        'регион moscow_spb: класс premium: ставка 3500–3000',
+        'регион million_cities: класс economy: ставка 0–1',
+        'регион million_cities: класс premium: нет ставки',
+        'регион «spb» неизвестен',
+      ],
+    ],
+    [
+      'every part is priced',
+      [
+        'запчасть wipers: нет цены для класса premium',
+        'цена запчасти wipers: класс «sport» неизвестен',
+        'цена запчасти ghost_part: нет в каталоге',
       ],
     ],
     ['guides name existing', ['инструкция plugs: предупреждение no_such_warning']],

@@ -6,6 +6,7 @@ import type { DtcTitleCatalog } from '../dtc-titles/catalog.ts';
 import { clearPolicyFor, DtcClearPolicy } from '../ecu-dtcs/ecu-dtcs.ts';
 import { type EcuInfo, EcuProtocol } from '../ecus/ecu-info.ts';
 import type { KnowledgeBase } from '../loader/knowledge-base.ts';
+import { PriceRegion } from '../pricing/pricing.ts';
 import { KbStatus } from '../record/record.ts';
 import { WorkType } from '../service-map/service-map.ts';
 import { isSimulatedPartNumber } from '../tweaks/catalog.ts';
@@ -50,6 +51,11 @@ const noTexts = (kb: KnowledgeBase) =>
 const noUnits = (kb: KnowledgeBase) =>
   units(kb).length === 0 ? 'no vehicles/…/ecus.yaml files ship yet' : undefined;
 
+const noClasses = (kb: KnowledgeBase) =>
+  kb.pricing.classByMake.size === 0 ? 'pricing/classes.yaml does not ship yet' : undefined;
+/** The car classes the makes are put into, each once, in order of first use. */
+const carClasses = (kb: KnowledgeBase): string[] => [...new Set(kb.pricing.classByMake.values())];
+
 /** Every cause list of prices, parts and guides, each with who uses it. */
 function causeUsers(kb: KnowledgeBase): [string, readonly string[]][] {
   return [
@@ -79,6 +85,85 @@ export const kbLintRules: readonly KbLintRule[] = Object.freeze([
             : [];
         }),
       ),
+  },
+  {
+    title: 'the cause-to-work map names only the twelve work types',
+    missing: (kb) => (kb.serviceMap.size === 0 ? 'service_map.yaml does not ship yet' : undefined),
+    check: (kb) =>
+      [...kb.serviceMap]
+        .filter(([, work]) => WorkType.fromCode(work) === undefined)
+        .map(([cause, work]) => `${cause}: вид работ «${work}»`),
+  },
+  {
+    title: 'a labour norm covers every cause of a fault-code text',
+    missing: (kb) =>
+      noTexts(kb) ?? (kb.pricing.works.length === 0 ? 'pricing/works.yaml does not ship yet' : undefined),
+    check: (kb) => {
+      const normed = new Set(kb.pricing.works.flatMap((w) => w.causes));
+      return [...kb.dtcTexts.texts.values()].flatMap((text) =>
+        text.causes.filter((c) => !normed.has(c.id)).map((c) => `${text.code}: ${c.id}: нет нормы часов`),
+      );
+    },
+  },
+  {
+    title: 'the car classes hold exactly the makes the app knows',
+    missing: noClasses,
+    check: (kb) => {
+      if (noClasses(kb) !== undefined) return [];
+      const known = new Set(knownMakes());
+      return [
+        ...knownMakes()
+          .filter((make) => !kb.pricing.classByMake.has(make))
+          .map((make) => `марка ${make}: нет класса`),
+        ...[...kb.pricing.classByMake.keys()]
+          .filter((make) => !known.has(make))
+          .map((make) => `марка «${make}» в классах неизвестна`),
+      ];
+    },
+  },
+  {
+    title: 'each price region has a rising labour rate above zero for every car class',
+    missing: noClasses,
+    check: (kb) => {
+      // Without car classes there is nothing a rate could be missing for.
+      if (noClasses(kb) !== undefined) return [];
+      return [
+        ...PriceRegion.values
+          .filter((region) => !kb.pricing.laborRates.has(region.id))
+          .map((region) => `регион ${region.id}: нет ставок`),
+        ...[...kb.pricing.laborRates].flatMap(([region, rates]) => [
+          ...(PriceRegion.values.some((r) => r.id === region) ? [] : [`регион «${region}» неизвестен`]),
+          ...carClasses(kb).flatMap((carClass) => {
+            const rate = rates.get(carClass);
+            if (rate === undefined) return [`регион ${region}: класс ${carClass}: нет ставки`];
+            return rate[0] > 0 && rate[0] <= rate[1]
+              ? []
+              : [`регион ${region}: класс ${carClass}: ставка ${rate[0]}–${rate[1]}`];
+          }),
+        ]),
+      ];
+    },
+  },
+  {
+    title: 'every part is priced for every car class, and every price names a known part and class',
+    missing: (kb) => noClasses(kb) ?? (kb.pricing.parts.length === 0 ? 'no parts ship yet' : undefined),
+    check: (kb) => {
+      const classes = carClasses(kb);
+      const partIds = new Set(kb.pricing.parts.map((p) => p.id));
+      return [
+        ...kb.pricing.parts.flatMap((part) =>
+          classes
+            .filter((carClass) => kb.pricing.partPrices.get(part.id)?.get(carClass) === undefined)
+            .map((carClass) => `запчасть ${part.id}: нет цены для класса ${carClass}`),
+        ),
+        ...[...kb.pricing.partPrices].flatMap(([part, prices]) => [
+          ...(partIds.has(part) ? [] : [`цена запчасти ${part}: нет в каталоге`]),
+          ...[...prices.keys()]
+            .filter((carClass) => !classes.includes(carClass))
+            .map((carClass) => `цена запчасти ${part}: класс «${carClass}» неизвестен`),
+        ]),
+      ];
+    },
   },
   {
     title: 'prices, parts and guides name causes the cause-to-work map knows',
