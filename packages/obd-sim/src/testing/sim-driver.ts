@@ -1,4 +1,5 @@
 import { Elm327Driver } from '@morvenda/obd-transport';
+import { SentLog } from '@morvenda/obd-transport/testing';
 import type { Scenario } from '../scenario.ts';
 import { SimTransport } from '../sim-transport.ts';
 
@@ -21,14 +22,14 @@ export async function connectSimDriver(
   scenario: Scenario,
   transport: SimTransport = new SimTransport(scenario, { replyDelayMs: 0 }),
 ): Promise<SimDriver> {
-  const sent: string[] = [];
+  const log = new SentLog();
   const write = transport.write.bind(transport);
   transport.write = (text: string) => {
-    sent.push(text.replace(/\r$/, ''));
+    log.record(text.replace(/\r$/, ''));
     return write(text);
   };
   await transport.connect(15000);
   const driver = new Elm327Driver(transport);
   const banner = await driver.initialize();
-  return { transport, driver, sent, banner };
+  return { transport, driver, sent: log.entries, banner };
 }

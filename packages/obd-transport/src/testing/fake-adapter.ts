@@ -1,5 +1,6 @@
 import { systemTimers, type Timers } from '@morvenda/core';
 import { Elm327Driver } from '../elm327/driver.ts';
+import { SentLog } from './sent-log.ts';
 import { TestTransport } from './test-transport.ts';
 
 /** How the fake adapter answers one command. */
@@ -53,8 +54,8 @@ function key(command: string): string {
  */
 export class FakeAdapter {
   readonly transport: TestTransport;
-  /** Every command received, without its carriage return, in order. */
-  readonly commands: string[] = [];
+  /** The commands received, without their carriage return, compared without spaces and letter case. */
+  readonly log = new SentLog(key);
   /** Whether the adapter echoes commands back. */
   echo = true;
 
@@ -93,10 +94,14 @@ export class FakeAdapter {
     return this;
   }
 
+  /** Every command received, without its carriage return, in order. */
+  get commands(): string[] {
+    return this.log.entries;
+  }
+
   /** The commands received with this text, ignoring spaces and letter case. */
   count(command: string): number {
-    const k = key(command);
-    return this.commands.filter((c) => key(c) === k).length;
+    return this.log.count(command);
   }
 
   /** The line with a byte 0xFC in its middle, as a noisy link delivers it. */
@@ -125,7 +130,7 @@ export class FakeAdapter {
   }
 
   private _answer(command: string): void {
-    this.commands.push(command);
+    this.log.record(command);
     const echoed = this.echo;
     const answer = this._resolve(command);
     const k = key(command);

@@ -1,5 +1,6 @@
 import { hexBytes, hexToBytes } from '@morvenda/core';
 import { EcuMessage } from '../elm327/ecu-message.ts';
+import { SentLog } from './sent-log.ts';
 
 /**
  * What a scripted driver answers to one request: messages, each as `[ecu, "data hex"]` or as the
@@ -13,8 +14,8 @@ export type ScriptedAnswer = readonly (string | readonly [number, string])[] | E
  * and records every request it was asked, as "0100", or "01001/1" with an answer count.
  */
 export class ScriptedDriver {
-  /** Every request in order. */
-  readonly sent: string[] = [];
+  /** Every request, as "0100" or "01001/1". */
+  readonly log = new SentLog();
   readonly extendedAddress: number | undefined = undefined;
 
   constructor(
@@ -23,9 +24,14 @@ export class ScriptedDriver {
     private readonly defaultEcu = 0x7e8,
   ) {}
 
+  /** Every request in order. */
+  get sent(): string[] {
+    return this.log.entries;
+  }
+
   async request(bytes: readonly number[] | Uint8Array, responses?: number): Promise<EcuMessage[]> {
     const hex = hexBytes(bytes);
-    this.sent.push(responses === undefined ? hex : `${hex}/${responses}`);
+    this.log.record(responses === undefined ? hex : `${hex}/${responses}`);
     const answer = this.answers[hex] ?? [];
     if (answer instanceof Error) throw answer;
     return answer.map((a) => {

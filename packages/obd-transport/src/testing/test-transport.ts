@@ -1,5 +1,6 @@
 import { StateError } from '@morvenda/core';
 import { TransportBase, type TransportOptions } from '../transport.ts';
+import { SentLog } from './sent-log.ts';
 
 /** What an open or a send does: complete at once, fail with the error given, or wait. */
 export type TestPlan = 'succeed' | 'hang' | { fail: unknown };
@@ -46,9 +47,15 @@ export class TestTransport extends TransportBase {
   /** Called with each text as it is sent, after it was added to `written`. */
   onWrite: ((text: string) => void) | undefined = undefined;
 
-  /** Every text that reached `sendRaw`, in order. */
-  readonly written: string[] = [];
+  /** Every text that reached `sendRaw`, carriage returns kept. */
+  readonly log = new SentLog();
   openCalls = 0;
+
+  /** Every text that reached `sendRaw`, in order. */
+  get written(): string[] {
+    return this.log.entries;
+  }
+
   /** The signal each open was given, in order. */
   readonly openSignals: AbortSignal[] = [];
   closeCalls = 0;
@@ -129,7 +136,7 @@ export class TestTransport extends TransportBase {
   }
 
   protected override sendRaw(text: string): Promise<void> {
-    this.written.push(text);
+    this.log.record(text);
     this.onWrite?.(text);
     return run(this.sendPlan, this._sends);
   }
