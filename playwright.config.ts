@@ -9,7 +9,7 @@ const pagesPort = port + 1000;
 const pageSpecs = /(ble-transport|kb|nav|fuel-verdict|photo)\.spec\.ts$/;
 // Specs of the app's requests to its backend. The backend address is baked into the build, so
 // they get a second production build (a couple of seconds) made with VITE_BACKEND_URL set to its
-// own preview origin; that preview server passes "/v1/…" on to the HTTP server each such spec
+// own preview origin; that preview server passes "/v1/…" on to the HTTP server each such test file
 // starts itself on the fixed port below (every request stays on the page's origin, and the other
 // specs keep a build without a backend).
 const backendSpecs = /\.backend\.spec\.ts$/;

@@ -7,7 +7,7 @@ import { connectDemoCar, watchProblems } from './support.ts';
 
 // The service reminder of the demo Granta, on the production build made with a backend: the
 // service section on the functions tab, the reset steps from the shipped procedure, the crowd's
-// count from the backend, and the user's answer sent as a report. The backend is this spec's own
+// count from the backend, and the user's answer sent as a report. The backend is this test file's own
 // server; the build's preview server passes the app's requests on to it (playwright.config.ts).
 
 const procedure = (
