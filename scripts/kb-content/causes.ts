@@ -2,15 +2,14 @@
 // how long that work takes, and the one part a repair of the cause usually needs.
 // Prices are 2026 retail estimates in roubles for the four car classes of the price model.
 
-import { WorkType } from '@morvenda/obd-kb';
+import { type NumberRange, WorkType } from '@morvenda/obd-kb';
 
-export type Range = readonly [number, number];
 /** A part's price range for each car class of the price model. */
 export interface ClassPrices {
-  readonly economy: Range;
-  readonly mass: Range;
-  readonly chinese: Range;
-  readonly premium: Range;
+  readonly economy: NumberRange;
+  readonly mass: NumberRange;
+  readonly chinese: NumberRange;
+  readonly premium: NumberRange;
 }
 
 export interface PartSpec {
@@ -25,9 +24,9 @@ export interface CauseSpec {
   readonly work: WorkType;
   /** default wording of the cause in a fault-code text */
   readonly text: string;
-  readonly hours: Range;
+  readonly hours: NumberRange;
   /** labour hours on the economy class (Lada and alike), where the same job takes far less */
-  readonly economyHours?: Range;
+  readonly economyHours?: NumberRange;
   readonly job: string;
   readonly part?: PartSpec;
 }

@@ -29,7 +29,7 @@ class UsedCarDriver extends ScriptedDriver {
   }
 
   async readVoltage(): Promise<number> {
-    this.sent.push('ATRV');
+    this.log.record('ATRV');
     if (this.voltage instanceof Error) throw this.voltage;
     return this.voltage;
   }
