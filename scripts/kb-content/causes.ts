@@ -4,13 +4,12 @@
 
 import { type NumberRange, WorkType } from '@morvenda/obd-kb';
 
+/** The car classes of the price model, in the order the price files list them. */
+export const carClassIds = ['economy', 'mass', 'chinese', 'premium'] as const;
+export type CarClassId = (typeof carClassIds)[number];
+
 /** A part's price range for each car class of the price model. */
-export interface ClassPrices {
-  readonly economy: NumberRange;
-  readonly mass: NumberRange;
-  readonly chinese: NumberRange;
-  readonly premium: NumberRange;
-}
+export type ClassPrices = Readonly<Record<CarClassId, NumberRange>>;
 
 export interface PartSpec {
   readonly id: string;

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { NumberRange } from '@morvenda/obd-kb';
 import { Document, isScalar as isScalarNode, visit } from 'yaml';
-import { type ClassPrices, causes } from './causes.ts';
+import { type CarClassId, type ClassPrices, causes, carClassIds as classIds } from './causes.ts';
 import { emissionCodes } from './codes-emissions.ts';
 import { engineCodes } from './codes-engine.ts';
 import { otherCodes } from './codes-other.ts';
@@ -132,8 +132,7 @@ for (const t of [generic, ...makeTitleTables]) titleFile(t);
 
 // ---------- prices ----------
 
-const classIds = ['economy', 'mass', 'chinese', 'premium'] as const;
-const makesByClass: Record<(typeof classIds)[number], readonly string[]> = {
+const makesByClass: Record<CarClassId, readonly string[]> = {
   // Renault and Dacia sell the Logan, Sandero and Duster here: the Largus's platform and parts.
   economy: ['lada', 'uaz', 'datsun', 'ravon', 'daewoo', 'renault', 'dacia'],
   mass: [
@@ -215,7 +214,7 @@ write('pricing/tiers.yaml', {
   },
 });
 
-const rates: Record<string, Record<(typeof classIds)[number], NumberRange>> = {
+const rates: Record<string, Record<CarClassId, NumberRange>> = {
   moscow_spb: { economy: [2200, 3500], mass: [2800, 4500], chinese: [2800, 4500], premium: [4500, 8000] },
   million_cities: { economy: [1500, 2500], mass: [2000, 3200], chinese: [2000, 3200], premium: [3200, 5500] },
   other: { economy: [1100, 1900], mass: [1400, 2500], chinese: [1400, 2500], premium: [2400, 4200] },
