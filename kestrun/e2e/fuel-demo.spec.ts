@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { monthsGenitive } from '../src/fuel/fuel-texts.ts';
+import { monthsGenitive } from '../src/main/dates.ts';
 import { seedGarage } from './garage-fixture.ts';
 import { watchProblems } from './support.ts';
 

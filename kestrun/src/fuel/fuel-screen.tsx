@@ -17,6 +17,7 @@ import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { monthsGenitive } from '../main/dates.ts';
 import { useNavigator } from '../main/navigation.tsx';
 import type { NavigationStack, RouteHandle } from '../main/navigation-stack.ts';
 import { PageScaffold } from '../main/page.tsx';
@@ -26,7 +27,7 @@ import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
 import { useBrand } from '../theme/theme.ts';
 import { type FuelData, fuelProvider } from './fuel-controller.ts';
-import { monthsGenitive, signPhrases, FuelTexts as T } from './fuel-texts.ts';
+import { signPhrases, FuelTexts as T } from './fuel-texts.ts';
 
 /** The glyphs of the fuel feature. */
 export const FuelIcons = {

@@ -50,22 +50,6 @@ export const FuelTexts = {
   done: 'Готово',
 } as const;
 
-/** Month names in the genitive, January first: "5 марта". */
-export const monthsGenitive = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-] as const;
-
 /** The phrase of each sign in the suspect message. */
 export const signPhrases = {
   fuelTrim: 'по-другому расходует топливо',
