@@ -7,12 +7,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
-import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { LinkReady, type LinkState } from '../connection/link-state.ts';
+import { NavRow } from '../main/nav-row.tsx';
 import { useNavigator, useRoute } from '../main/navigation.tsx';
 import { PageScaffold } from '../main/page.tsx';
 import { FindAdapterScreen } from '../onboarding/find-adapter.tsx';
@@ -43,6 +43,7 @@ export function AdapterScreen(): ReactNode {
   // The saved car's adapter decides the check without the car once the car has loaded.
   useWatch(savedCarProvider);
   const container = useProviderContainer();
+  const nav = useNavigator();
   const withoutCar = !(link instanceof LinkReady) && adapterWithoutCar(container) !== undefined;
   const report = (e: unknown) => container.read(crashReporterProvider).record(e);
   return (
@@ -90,7 +91,7 @@ export function AdapterScreen(): ReactNode {
           icon={lucide.bookOpen}
           title={T.guideRow}
           subtitle={T.guideRowSubtitle}
-          onClick={(nav) => void nav.push(<AdapterGuideScreen />)}
+          onClick={() => void nav.push(<AdapterGuideScreen />)}
         />
       </Box>
     </PageScaffold>
@@ -310,39 +311,12 @@ function usePhotoUrl(photo: Uint8Array | undefined): string | undefined {
   return url;
 }
 
-/** A row that leads somewhere: icon, title, subtitle and a chevron. */
-function NavRow({
-  icon,
-  title,
-  subtitle,
-  onClick,
-}: {
-  icon: number;
-  title: string;
-  subtitle: string;
-  onClick: (nav: ReturnType<typeof useNavigator>) => void;
-}): ReactNode {
-  const brand = useBrand();
-  const nav = useNavigator();
-  return (
-    <ListItemButton sx={{ gap: 2, py: 1.5, borderRadius: '12px' }} onClick={() => onClick(nav)}>
-      <LucideIcon code={icon} size={24} color={brand.text} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleMedium">{title}</Typography>
-        <Typography variant="bodySmall" sx={{ color: brand.textDim }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <LucideIcon code={lucide.chevronRight} size={20} color={brand.textDim} />
-    </ListItemButton>
-  );
-}
-
 /** "Сменить адаптер": drops the link and opens the adapter search, which comes back here once linked. */
 function ChangeAdapterRow(): ReactNode {
   const container = useProviderContainer();
   const route = useRoute();
-  const change = async (nav: ReturnType<typeof useNavigator>) => {
+  const nav = useNavigator();
+  const change = async () => {
     await container.read(linkControllerProvider.notifier).disconnect();
     if (!route.isMounted()) return;
     await nav.push((search) => <FindAdapterScreen newCar={false} onDone={() => void search.close()} />);
@@ -352,8 +326,8 @@ function ChangeAdapterRow(): ReactNode {
       icon={lucide.arrowLeftRight}
       title={T.changeAdapter}
       subtitle={T.changeAdapterSubtitle}
-      onClick={(nav) => {
-        change(nav).catch((e: unknown) => container.read(crashReporterProvider).record(e));
+      onClick={() => {
+        change().catch((e: unknown) => container.read(crashReporterProvider).record(e));
       }}
     />
   );

@@ -5,7 +5,6 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Radio from '@mui/material/Radio';
@@ -21,37 +20,14 @@ import { CommunityTiles, TgTarget } from '../community/community.tsx';
 import { ProblemReportScreen } from '../feedback/problem-report-screen.tsx';
 import { cityProvider, regionProvider } from '../geo/city.ts';
 import { openCityPicker } from '../geo/city-picker.tsx';
+import { NavRow } from '../main/nav-row.tsx';
 import { useNavigator } from '../main/navigation.tsx';
 import { PageScaffold } from '../main/page.tsx';
 import { telemetryProvider } from '../telemetry/controller.ts';
 import { lucide } from '../theme/icons.ts';
-import { LucideIcon } from '../theme/lucide-icon.tsx';
 import { useBrand } from '../theme/theme.ts';
 import { AboutScreen } from './about-screen.tsx';
 import { SettingsTexts as T } from './texts.ts';
-
-function Row({
-  icon,
-  title,
-  subtitle,
-  onClick,
-}: {
-  icon: number;
-  title: string;
-  subtitle: string;
-  onClick: () => void;
-}) {
-  const brand = useBrand();
-  return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon>
-        <LucideIcon code={icon} color={brand.text} />
-      </ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      <LucideIcon code={lucide.chevronRight} size={18} color={brand.textDim} />
-    </ListItemButton>
-  );
-}
 
 /** "Настройки": the price region, the city, the consent, and the ways to the service screens. */
 export function SettingsScreen(): ReactNode {
@@ -90,19 +66,19 @@ export function SettingsScreen(): ReactNode {
           ))}
         </RadioGroup>
         <Divider sx={{ my: 1 }} />
-        <Row
+        <NavRow
           icon={lucide.car}
           title={T.garage}
           subtitle={T.garageSubtitle}
           onClick={() => void nav.push(<GarageScreen />)}
         />
-        <Row
+        <NavRow
           icon={lucide.plug}
           title={T.adapter}
           subtitle={T.adapterSubtitle}
           onClick={() => void nav.push(<AdapterScreen />)}
         />
-        <Row
+        <NavRow
           icon={lucide.mapPin}
           title={T.city}
           subtitle={city?.name ?? T.cityNone}
@@ -118,14 +94,14 @@ export function SettingsScreen(): ReactNode {
           />
         </ListItemButton>
         {beta ? (
-          <Row
+          <NavRow
             icon={lucide.clipboardCheck}
             title={T.beta}
             subtitle={T.betaSubtitle}
             onClick={() => void openBetaChecklist(nav, container, 'settings')}
           />
         ) : null}
-        <Row
+        <NavRow
           icon={lucide.bot}
           title={T.report}
           subtitle={T.reportSubtitle}
@@ -139,7 +115,7 @@ export function SettingsScreen(): ReactNode {
         </ListSubheader>
         <CommunityTiles source="settings" targets={[TgTarget.channel, TgTarget.chat, TgTarget.bot]} />
         <Divider sx={{ my: 1 }} />
-        <Row
+        <NavRow
           icon={lucide.bookOpen}
           title={T.about}
           subtitle={T.aboutSubtitle}

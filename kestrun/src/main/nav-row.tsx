@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { lucide } from '../theme/icons.ts';
+import { LucideIcon } from '../theme/lucide-icon.tsx';
+import { useBrand } from '../theme/theme.ts';
+
+/** A list row that leads somewhere: icon, title, subtitle and a chevron. */
+export function NavRow({
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: number;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}): ReactNode {
+  const brand = useBrand();
+  return (
+    <ListItemButton sx={{ gap: 2, py: 1.5, borderRadius: '12px' }} onClick={onClick}>
+      <LucideIcon code={icon} size={24} color={brand.text} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleMedium">{title}</Typography>
+        <Typography variant="bodySmall" sx={{ color: brand.textDim }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <LucideIcon code={lucide.chevronRight} size={20} color={brand.textDim} />
+    </ListItemButton>
+  );
+}
