@@ -13,16 +13,17 @@ import { savedCarProvider } from '../car/garage-store.ts';
 import { linkControllerProvider } from '../connection/link-controller.ts';
 import { LinkReady, type LinkState } from '../connection/link-state.ts';
 import { crashReporterProvider } from '../telemetry/ports.ts';
+import { useBrand } from '../theme/brand.ts';
 import type { BrandColors } from '../theme/colors.ts';
 import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { useBrand } from '../theme/theme.ts';
-import { BusyButton, useBusy } from '../ui/busy.tsx';
+import { BusyButton } from '../ui/busy.tsx';
 import { lazyPage } from '../ui/lazy-page.tsx';
 import { NavRow } from '../ui/nav-row.tsx';
 import { useNavigator, useRoute } from '../ui/navigation.tsx';
 import { PageScaffold } from '../ui/page.tsx';
 import { useRoutes } from '../ui/routes.tsx';
+import { useBusy } from '../ui/use-busy.ts';
 import { adapterLabel } from './adapter-label.ts';
 import {
   AdapterCheckDone,

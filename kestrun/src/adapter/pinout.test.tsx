@@ -1,8 +1,8 @@
 import { ProviderContainer } from '@morvenda/core';
 import { ProviderScope } from '@morvenda/core/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppThemeProvider } from '../theme/app-theme.tsx';
 import { lightColors } from '../theme/colors.ts';
 import { buildLightTheme } from '../theme/theme.ts';
 import { ObdPinout, type PinoutColors, pinoutLayout } from './pinout.tsx';
@@ -67,9 +67,9 @@ describe('ObdPinout', () => {
   it('is one labelled element; the light theme gives ground its text colour and +12 V its bad colour', () => {
     render(
       <ProviderScope container={new ProviderContainer()}>
-        <ThemeProvider theme={buildLightTheme()}>
+        <AppThemeProvider theme={buildLightTheme()}>
           <ObdPinout />
-        </ThemeProvider>
+        </AppThemeProvider>
       </ProviderScope>,
     );
     const figure = screen.getByRole('img', { name: T.pinoutLabel });

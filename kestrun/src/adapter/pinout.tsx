@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { codeFont, useBrand } from '../theme/theme.ts';
+import { codeFont, useBrand } from '../theme/brand.ts';
 import { AdapterTexts as T } from './texts.ts';
 
 /** The six colours of the plug drawing. */

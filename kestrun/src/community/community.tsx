@@ -7,8 +7,8 @@ import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import { urlOpenerProvider } from '../platform/url-opener.ts';
 import { eventTrackerProvider } from '../telemetry/ports.ts';
+import { useBrand } from '../theme/brand.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { useBrand } from '../theme/theme.ts';
 import { CommunityTexts as T } from './texts.ts';
 
 /** The community's places in the messenger. Handles are the community's own. */

@@ -20,9 +20,9 @@ import { DemandStatus, demandAskableProvider, demandProvider } from '../service-
 import { featureKey, featureStatsProvider } from '../service-interval/feature-reports.ts';
 import { ServiceSection } from '../service-interval/service-section.tsx';
 import { crashReporterProvider } from '../telemetry/ports.ts';
+import { useBrand } from '../theme/brand.ts';
 import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { useBrand } from '../theme/theme.ts';
 import { BusyButton } from '../ui/busy.tsx';
 import { CenteredMessage } from '../ui/centered-message.tsx';
 import { confirmDialog } from '../ui/confirm-dialog.tsx';

@@ -23,14 +23,16 @@ import {
 import { saveConnectedCar } from '../onboarding/confirm-car.tsx';
 import { PlugInScreen } from '../onboarding/road.tsx';
 import { carStatusProvider } from '../status/car-status-provider.ts';
+import { useBrand } from '../theme/brand.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { useBrand, useCodeStyle } from '../theme/theme.ts';
-import { BusyButton, useBusy } from '../ui/busy.tsx';
+import { useCodeStyle } from '../theme/theme.ts';
+import { BusyButton } from '../ui/busy.tsx';
 import { confirmDialog } from '../ui/confirm-dialog.tsx';
 import { useMounted, useNavigator, useRoute } from '../ui/navigation.tsx';
 import type { NavigationStack } from '../ui/navigation-stack.ts';
 import { PageScaffold } from '../ui/page.tsx';
 import { savedAt } from '../ui/saved-at.ts';
+import { useBusy } from '../ui/use-busy.ts';
 import { GarageTexts as T } from './garage-texts.ts';
 
 const addIcon = 57661;

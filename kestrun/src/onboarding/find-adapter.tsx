@@ -25,11 +25,11 @@ import {
 } from '../connection/link-state.ts';
 import { classicAdapterId } from '../link/adapter-id.ts';
 import { type BondedDevice, NativeLink } from '../link/native-link.ts';
+import { useBrand } from '../theme/brand.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { useBrand } from '../theme/theme.ts';
-import { useBusy } from '../ui/busy.tsx';
 import { useNavigator, useRoute } from '../ui/navigation.tsx';
 import { useRoutes } from '../ui/routes.tsx';
+import { useBusy } from '../ui/use-busy.ts';
 import { afterConnect, type OnDone } from './confirm-car.tsx';
 import { StepScaffold, StepSpinner } from './step-scaffold.tsx';
 import { T } from './texts.ts';

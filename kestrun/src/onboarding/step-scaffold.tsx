@@ -1,9 +1,8 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useBusy } from '../ui/busy.tsx';
+import { textStyles, useBrand } from '../theme/brand.ts';
 import { PageScaffold } from '../ui/page.tsx';
+import { Spinner } from '../ui/plain-message.tsx';
+import { useBusy } from '../ui/use-busy.ts';
 import './step-scaffold.css';
 
 export interface StepScaffoldProps {
@@ -25,7 +24,7 @@ export interface StepScaffoldProps {
 /**
  * The layout of an onboarding step: logo, title, body, extra content and up to two buttons. The
  * first screen of the app is a step, so its frame and text are plain elements with inline styles
- * from the theme and its buttons plain buttons with a stylesheet: each styled element would cost
+ * of the type scale and its buttons plain buttons with a stylesheet: each styled element would cost
  * the first paint a style rule built at runtime.
  */
 export function StepScaffold({
@@ -39,7 +38,7 @@ export function StepScaffold({
   onSecondary,
 }: StepScaffoldProps): ReactNode {
   const { busy, run } = useBusy();
-  const { typography } = useTheme();
+  const typography = textStyles(useBrand());
   return (
     <PageScaffold>
       <div
@@ -96,8 +95,8 @@ export function StepScaffold({
 /** A centred progress spinner for a step's extra content. */
 export function StepSpinner(): ReactNode {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Spinner />
+    </div>
   );
 }

@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { appFont, codeFont, useBrand } from '../theme/brand.ts';
 import type { BrandColors } from '../theme/colors.ts';
-import { appFont, codeFont, useBrand, useCodeStyle } from '../theme/theme.ts';
+import { useCodeStyle } from '../theme/theme.ts';
 import {
   arcPath,
   easeOutCubic,

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useBrand } from '../theme/theme.ts';
+import { useBrand } from '../theme/brand.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { PageScaffold } from '../ui/page.tsx';
 import { AboutTexts as T } from './about-texts.ts';

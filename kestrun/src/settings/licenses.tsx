@@ -9,7 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { assetBundleProvider } from '../kb/knowledge-base-provider.ts';
-import { useBrand, useCodeStyle } from '../theme/theme.ts';
+import { useBrand } from '../theme/brand.ts';
+import { useCodeStyle } from '../theme/theme.ts';
 import { PageScaffold } from '../ui/page.tsx';
 
 /** One entry of the licence page: who it is listed under, and its text. */

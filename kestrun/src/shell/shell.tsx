@@ -2,9 +2,10 @@ import { currentValue, futureProvider, type ProviderReader, provider } from '@mo
 import { useProviderContainer, useWatch } from '@morvenda/core/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { crashReporterProvider } from '../telemetry/ports.ts';
+import { useBrand } from '../theme/brand.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { useBrand } from '../theme/theme.ts';
 import { usePrefetchWhenIdle } from '../ui/idle-prefetch.ts';
+import { Themed } from '../ui/themed.tsx';
 import './shell.css';
 import { laterTabs, problemsTabIndex, shellTabs } from './tabs.tsx';
 
@@ -54,7 +55,7 @@ export function MainShell(): ReactNode {
   return (
     <div className="shell">
       <div key={selected} className="shell-tab">
-        {tab.screen()}
+        <Themed>{tab.screen()}</Themed>
       </div>
       <nav className="shell-nav">
         {shellTabs.map((t, i) => {

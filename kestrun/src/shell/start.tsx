@@ -60,6 +60,9 @@ export function StartGate({
   if (view === 'onboarding') return <GateOnboarding onDone={onDone} />;
   return <div data-gate="loading" style={{ flex: 1 }} />;
 }
+// Onboarding's first step and the shell's frame are plain elements; the shell's tabs bring the
+// toolkit's theme with them.
+StartGate.drawsPlain = true;
 
 /**
  * Onboarding's first step for a new car. `onDone` is the gate's completion (it pops the stack

@@ -2,9 +2,9 @@ import type { CanDrive } from '@morvenda/obd-kb';
 import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { useBrand } from '../theme/brand.ts';
 import { type BrandColors, severityColor } from '../theme/colors.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { useBrand } from '../theme/theme.ts';
 import { driveVerdict } from './drive-verdict.ts';
 
 /** The colour of a drive verdict: bad for "no", warning for "soon" and for no verdict, good for "yes". */

@@ -1,5 +1,5 @@
-import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { useBrandMode } from './brand.ts';
 
 export interface BrandLogoProps {
   /** The image's height in pixels. */
@@ -19,7 +19,7 @@ function brandLogoAsset(markOnly: boolean, mode: 'dark' | 'light'): string {
  * Left-aligned and scaled to fit its box.
  */
 export function BrandLogo({ height, markOnly = false }: BrandLogoProps): ReactNode {
-  const mode = useTheme().palette.mode;
+  const mode = useBrandMode();
   return (
     <img
       src={`${import.meta.env.BASE_URL}${brandLogoAsset(markOnly, mode)}`}

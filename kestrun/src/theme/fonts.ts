@@ -10,7 +10,7 @@ import '@fontsource/onest/latin-600.css';
 import '@fontsource/unbounded/cyrillic-700.css';
 import '@fontsource/unbounded/latin-700.css';
 import lucideWoff2 from 'lucide-static/font/lucide.woff2?url';
-import { iconFont } from './theme.ts';
+import { iconFont } from './brand.ts';
 
 let installed = false;
 

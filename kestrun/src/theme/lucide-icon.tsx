@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useInsertionEffect } from 'react';
+import { iconFont, useBrand } from './brand.ts';
 import { installIconFont } from './fonts.ts';
-import { iconFont, useBrand } from './theme.ts';
 
 export interface LucideIconProps {
   /** The glyph's code point in the icon font, in decimal (57894 …). */

@@ -2,15 +2,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ProviderContainer } from '@morvenda/core';
 import { ProviderScope } from '@morvenda/core/react';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Kestrun } from '../shell/kestrun.tsx';
 import { NavigationStack } from '../ui/navigation-stack.ts';
+import { AppThemeProvider } from './app-theme.tsx';
+import { useBrand } from './brand.ts';
 import { BrandLogo } from './brand-logo.tsx';
 import { brandRoles, darkColors, lightColors, severityColor } from './colors.ts';
-import { brandOf, buildDarkTheme, buildLightTheme, codeStyle, useBrand } from './theme.ts';
+import { brandOf, buildDarkTheme, buildLightTheme, codeStyle } from './theme.ts';
 
 afterEach(cleanup);
 
@@ -30,9 +32,9 @@ describe('brand colours', () => {
   it('reads the dark set from a theme that carries none', () => {
     expect(brandOf(createTheme())).toBe(darkColors);
     render(
-      <ThemeProvider theme={createTheme()}>
+      <AppThemeProvider theme={createTheme()}>
         <BrandProbe />
-      </ThemeProvider>,
+      </AppThemeProvider>,
     );
     expect(screen.getByRole('status').textContent).toBe(darkColors.bg);
   });
@@ -92,7 +94,7 @@ describe('brand colours', () => {
 
 describe('BrandLogo', () => {
   const logo = (theme: () => ReturnType<typeof buildDarkTheme>, element: ReactNode) => {
-    render(<ThemeProvider theme={theme()}>{element}</ThemeProvider>);
+    render(<AppThemeProvider theme={theme()}>{element}</AppThemeProvider>);
     return screen.getByRole('img', { name: 'Морвенда' });
   };
 

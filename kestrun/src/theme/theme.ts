@@ -1,18 +1,8 @@
 import SvgIcon from '@mui/material/SvgIcon';
 import { createTheme, type Theme, useTheme } from '@mui/material/styles';
 import { type CSSProperties, createElement, type ReactElement } from 'react';
+import { appStack, codeStack, textStyles } from './brand.ts';
 import { type BrandColors, darkColors, lightColors } from './colors.ts';
-
-/** The font of all text; display and headline text uses `displayFont`, codes `codeFont`. */
-export const appFont = 'Onest';
-export const displayFont = 'Unbounded';
-export const codeFont = 'JetBrains Mono';
-/** The icon font (the glyphs of lucide-static, addressed by code point). */
-export const iconFont = 'Lucide';
-
-const appStack = `"${appFont}", system-ui, sans-serif`;
-const displayStack = `"${displayFont}", "${appFont}", system-ui, sans-serif`;
-const codeStack = `"${codeFont}", ui-monospace, monospace`;
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -81,11 +71,6 @@ export function brandOf(theme: Theme): BrandColors {
   return theme.brand ?? darkColors;
 }
 
-/** The colours of the current theme (the dark set when it carries none). */
-export function useBrand(): BrandColors {
-  return brandOf(useTheme());
-}
-
 /** The style of fault codes and raw values, in the current set's text colour. */
 export function codeStyle(theme: Theme): CSSProperties {
   return {
@@ -112,26 +97,6 @@ export function buildLightTheme(): Theme {
 
 const yellow = '#FFD400';
 const ink = '#121417';
-
-type TextStyle = {
-  fontFamily: string;
-  fontSize: number;
-  fontWeight: number;
-  color: string;
-  lineHeight?: number;
-};
-
-function text(
-  size: number,
-  weight: number,
-  lineHeight: number | undefined,
-  color: string,
-  family = appStack,
-): TextStyle {
-  const style: TextStyle = { fontFamily: family, fontSize: size, fontWeight: weight, color };
-  if (lineHeight !== undefined) style.lineHeight = lineHeight;
-  return style;
-}
 
 /** The checkbox's box: filled yellow with a dark check when ticked, else a 2-wide outline. */
 function checkboxIcon(checked: boolean, outline: string): ReactElement {
@@ -161,20 +126,7 @@ function checkboxIcon(checked: boolean, outline: string): ReactElement {
 }
 
 function build(c: BrandColors, mode: 'dark' | 'light'): Theme {
-  const styles = {
-    displaySmall: text(40, 800, 1.1, c.text, displayStack),
-    headlineMedium: text(28, 700, 34 / 28, c.text, displayStack),
-    headlineSmall: text(24, 700, 30 / 24, c.text, displayStack),
-    titleLarge: text(22, 700, 28 / 22, c.text, displayStack),
-    titleMedium: text(17, 600, 24 / 17, c.text),
-    titleSmall: text(15, 600, 20 / 15, c.text),
-    bodyLarge: text(16, 400, 24 / 16, c.text),
-    bodyMedium: text(15, 400, 22 / 15, c.text),
-    bodySmall: text(13, 500, 18 / 13, c.textDim),
-    labelLarge: text(16, 600, 24 / 16, c.text),
-    labelMedium: text(13, 500, undefined, c.textDim),
-    labelSmall: text(12, 500, undefined, c.textDim),
-  };
+  const styles = textStyles(c);
   const r16 = 16;
   const theme = createTheme({
     brand: c,

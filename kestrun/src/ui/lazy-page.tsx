@@ -1,9 +1,9 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { CenteredMessage } from './centered-message.tsx';
+import { type CodeOnce, codeOnce } from './code-once.ts';
 import { reloadLabel, screenLoadFailedText } from './load-failed.ts';
 import { PageScaffold } from './page.tsx';
+import { PlainMessage, Spinner } from './plain-message.tsx';
+import { Themed, themedKit } from './themed.tsx';
 
 /** A screen whose code is fetched when it is first shown (or prefetched before). */
 export interface LazyPage<P> {
@@ -27,53 +27,39 @@ type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
  * A screen loaded on demand: `load` is the dynamic import of the module exporting the screen as
  * `name`. Rendered like the screen itself (`<Screen {...props} />`); until the code is there the
  * page's frame stands in with a progress indicator, and a failed fetch says so and offers a
- * reload. The module is fetched once; a failed fetch is tried again at the next opening.
+ * reload. The screen is drawn inside the app's theme (`Themed`), whose code comes with it. The
+ * module is fetched once; a failed fetch is tried again at the next opening.
  */
 export function lazyPage<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
   options: LazyPageOptions = {},
 ): LazyPage<PropsOf<M[K]>> {
-  const source: ScreenSource = {
-    loaded: undefined,
-    options,
-    fetch() {
-      // The faces and subsets the first screen does not draw come with the first screen after it.
-      pending ??= Promise.all([load(), import('../theme/later-fonts.ts')]).then(
-        ([module]) => {
-          const screen = module[name] as AnyComponent;
-          source.loaded = screen;
-          return screen;
-        },
-        (error: unknown) => {
-          pending = undefined;
-          throw error;
-        },
-      );
-      return pending;
-    },
-  };
-  let pending: Promise<AnyComponent> | undefined;
+  // The toolkit's theme, and the faces and subsets the first screen does not draw, come with the
+  // first screen after it.
+  const code = codeOnce(() =>
+    Promise.all([load(), import('../theme/later-fonts.ts'), themedKit.load()]).then(
+      ([module]) => module[name] as AnyComponent,
+    ),
+  );
+  const source: ScreenSource = { code, options };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, never while rendering
   const Lazy = (props: PropsOf<M[K]>): ReactNode => <LazyPageView source={source} props={props} />;
-  Lazy.prefetch = (): void => {
-    source.fetch().catch(() => {});
-  };
+  Lazy.prefetch = code.prefetch;
   return Lazy;
 }
 
 interface ScreenSource {
-  loaded: AnyComponent | undefined;
+  readonly code: CodeOnce<AnyComponent>;
   readonly options: LazyPageOptions;
-  fetch(): Promise<AnyComponent>;
 }
 
 function LazyPageView({ source, props }: { source: ScreenSource; props: unknown }): ReactNode {
-  const [view, setView] = useState<AnyComponent | 'loading' | 'failed'>(() => source.loaded ?? 'loading');
+  const [view, setView] = useState<AnyComponent | 'loading' | 'failed'>(() => source.code.now ?? 'loading');
   useEffect(() => {
     if (view !== 'loading') return;
     let live = true;
-    source.fetch().then(
+    source.code.load().then(
       (component) => {
         if (live) setView(() => component);
       },
@@ -87,20 +73,24 @@ function LazyPageView({ source, props }: { source: ScreenSource; props: unknown 
   }, [source, view]);
   if (typeof view !== 'string') {
     const Screen = view;
-    return <Screen {...(props as object)} />;
+    return (
+      <Themed>
+        <Screen {...(props as object)} />
+      </Themed>
+    );
   }
   const { title, appBar = true } = source.options;
   return (
     <PageScaffold {...(title === undefined ? {} : { title })} appBar={appBar}>
       {view === 'loading' ? (
-        <Box
+        <div
           data-lazy-page="loading"
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <CircularProgress />
-        </Box>
+          <Spinner />
+        </div>
       ) : (
-        <CenteredMessage
+        <PlainMessage
           text={screenLoadFailedText}
           button={{ label: reloadLabel, onClick: () => window.location.reload() }}
         />

@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useBrand } from '../theme/brand.ts';
 import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { useBrand } from '../theme/theme.ts';
 
 /** A list row that leads somewhere: icon, title, subtitle and a chevron. */
 export function NavRow({

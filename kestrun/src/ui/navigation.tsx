@@ -1,11 +1,9 @@
 import { useProviderContainer } from '@morvenda/core/react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import {
   Component,
   createContext,
   type ErrorInfo,
+  isValidElement,
   type ReactNode,
   useCallback,
   useContext,
@@ -15,11 +13,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { backButtonProvider } from '../platform/back-button.ts';
-import { useBrand } from '../theme/theme.ts';
-import { CenteredMessage } from './centered-message.tsx';
+import { useBrand } from '../theme/brand.ts';
+import { codeOnce } from './code-once.ts';
 import { usePrefetchWhenIdle } from './idle-prefetch.ts';
 import { reloadLabel, screenLoadFailedText } from './load-failed.ts';
 import type { NavigationStack, RouteHandle, StackEntry } from './navigation-stack.ts';
+import { PlainMessage } from './plain-message.tsx';
+import { Themed, themedKit } from './themed.tsx';
 
 const StackContext = createContext<NavigationStack | undefined>(undefined);
 const RouteContext = createContext<RouteHandle | undefined>(undefined);
@@ -74,6 +74,21 @@ function useSnackBar(stack: NavigationStack) {
   );
 }
 
+/**
+ * A page component marked `drawsPlain` draws with plain elements only (the start gate: the first
+ * screen must not wait for the toolkit's code). Every other stack entry is drawn inside the app's
+ * theme (`Themed`), and shows once the toolkit's code is there.
+ */
+export interface PlainPage {
+  readonly drawsPlain?: boolean;
+}
+
+function drawsPlain(node: ReactNode): boolean {
+  return (
+    isValidElement(node) && typeof node.type === 'function' && (node.type as PlainPage).drawsPlain === true
+  );
+}
+
 export interface NavigationProps {
   readonly stack: NavigationStack;
 }
@@ -84,7 +99,7 @@ export interface NavigationProps {
  */
 export function Navigation({ stack }: NavigationProps): ReactNode {
   const entries = useStackState(stack);
-  usePrefetchWhenIdle(overlayCode);
+  usePrefetchWhenIdle(overlayCode, themedKit);
   useBrowserBack(stack);
   useSystemBack(stack);
   let topPage = 0;
@@ -115,7 +130,11 @@ function EntryView({
   top: boolean;
 }) {
   const brand = useBrand();
-  const content = <EntryBoundary>{entry.render(entry)}</EntryBoundary>;
+  const rendered = entry.render(entry);
+  // Decided once per entry: a page that draws without the toolkit shows at once.
+  const [themed] = useState(() => !drawsPlain(rendered));
+  const shownEntry = <EntryBoundary>{rendered}</EntryBoundary>;
+  const content = themed ? <Themed>{shownEntry}</Themed> : shownEntry;
   if (entry.kind === 'page') {
     return (
       // A plain element with inline style: a styled one costs a style rule per page (and the
@@ -141,41 +160,21 @@ function EntryView({
 }
 
 type Overlays = typeof import('./overlays.tsx');
-let overlays: Overlays | undefined;
-let overlaysPending: Promise<Overlays> | undefined;
 
 /**
  * The code of dialogs, sheets and the snack bar, fetched once (prefetched when the browser is
  * idle after the first screen); a failed fetch is tried again at the next overlay.
  */
-export function overlaysLoaded(): Promise<Overlays> {
-  overlaysPending ??= import('./overlays.tsx').then(
-    (module) => {
-      overlays = module;
-      return module;
-    },
-    (error: unknown) => {
-      overlaysPending = undefined;
-      throw error;
-    },
-  );
-  return overlaysPending;
-}
-
-const overlayCode = {
-  prefetch(): void {
-    overlaysLoaded().catch(() => {});
-  },
-};
+export const overlayCode = codeOnce(() => import('./overlays.tsx'));
 
 /** The overlays' code once it is there: undefined while it is fetched, 'failed' when the fetch failed. */
 function useOverlays(): Overlays | 'failed' | undefined {
   const [failed, setFailed] = useState(false);
-  const [, setLoaded] = useState(overlays !== undefined);
+  const [, setLoaded] = useState(overlayCode.now !== undefined);
   useEffect(() => {
-    if (overlays !== undefined) return;
+    if (overlayCode.now !== undefined) return;
     let live = true;
-    overlaysLoaded().then(
+    overlayCode.load().then(
       () => {
         if (live) setLoaded(true);
       },
@@ -187,7 +186,7 @@ function useOverlays(): Overlays | 'failed' | undefined {
       live = false;
     };
   }, []);
-  return overlays ?? (failed ? 'failed' : undefined);
+  return overlayCode.now ?? (failed ? 'failed' : undefined);
 }
 
 function OverlayView({
@@ -217,7 +216,7 @@ function OverlayView({
           backgroundColor: brand.bg,
         }}
       >
-        <CenteredMessage
+        <PlainMessage
           text={screenLoadFailedText}
           button={{ label: reloadLabel, onClick: () => window.location.reload() }}
         />
@@ -225,9 +224,11 @@ function OverlayView({
     );
   }
   return (
-    <code.OverlayEntry entry={entry} shown={shown} top={top}>
-      {content}
-    </code.OverlayEntry>
+    <Themed>
+      <code.OverlayEntry entry={entry} shown={shown} top={top}>
+        {content}
+      </code.OverlayEntry>
+    </Themed>
   );
 }
 
@@ -247,7 +248,11 @@ function SnackBarShown({
   const code = useOverlays();
   // A snack bar is a passing note: without its code it is left out.
   if (code === undefined || code === 'failed') return null;
-  return <code.SnackBarOverlay stack={stack} bar={bar} />;
+  return (
+    <Themed>
+      <code.SnackBarOverlay stack={stack} bar={bar} />
+    </Themed>
+  );
 }
 
 /**
@@ -315,17 +320,21 @@ class EntryBoundary extends Component<{ children: ReactNode }, BoundaryState> {
   }
 }
 
+/** Plain elements: a screen can fail before (or because) the toolkit's code came. */
 function BrokenEntry() {
   const route = useContext(RouteContext);
   const stack = useContext(StackContext);
+  const brand = useBrand();
   return (
-    <Box sx={{ p: 3 }}>
-      <Typography variant="bodyLarge">Не получилось показать этот экран.</Typography>
+    <div style={{ padding: 24 }}>
+      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: brand.text }}>
+        Не получилось показать этот экран.
+      </p>
       {route !== undefined && stack !== undefined && route.isMounted() && stack.stack[0] !== route ? (
-        <Button variant="text" sx={{ mt: 2 }} onClick={() => route.close()}>
+        <button type="button" className="plain-button broken-entry-back" onClick={() => route.close()}>
           Назад
-        </Button>
+        </button>
       ) : null}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,7 @@
-// Screen tests expect a sheet or dialog to show as soon as it is pushed, as it does once the
-// app has fetched the overlays' code: they get that code before they start.
-import { overlaysLoaded } from './navigation.tsx';
+// Screen tests expect a sheet or dialog to show as soon as it is pushed, and a screen in the app's
+// theme at once, as they do once the app has fetched the overlays' and the toolkit's code: they
+// get that code before they start.
+import { overlayCode } from './navigation.tsx';
+import { themedKit } from './themed.tsx';
 
-await overlaysLoaded();
+await Promise.all([overlayCode.load(), themedKit.load()]);

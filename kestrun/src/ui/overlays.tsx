@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import type { ReactNode } from 'react';
-import { useBrand } from '../theme/theme.ts';
+import { useBrand } from '../theme/brand.ts';
 import type { NavigationStack, SnackBar, StackEntry } from './navigation-stack.ts';
 
 export interface OverlayEntryProps {

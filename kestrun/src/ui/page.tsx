@@ -1,13 +1,8 @@
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { lucide } from '../theme/icons.ts';
-import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { useBrand } from '../theme/theme.ts';
+import { useBrand } from '../theme/brand.ts';
 import { useNavigator, useRoute } from './navigation.tsx';
 import './page.css';
+import { useThemedKit } from './themed.tsx';
 
 export interface PageScaffoldProps {
   /** The app bar's title; none for a bar with only the back arrow. */
@@ -27,7 +22,7 @@ export function PageScaffold({ title, actions, appBar = true, children }: PageSc
   return (
     // Plain elements: every page has this frame, the first screen too (see StepScaffold).
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      {appBar ? <PageAppBar title={title} actions={actions} /> : null}
+      {appBar ? <PageBar title={title} actions={actions} /> : null}
       <main
         style={{
           flex: 1,
@@ -43,33 +38,22 @@ export function PageScaffold({ title, actions, appBar = true, children }: PageSc
   );
 }
 
-function PageAppBar({ title, actions }: { title: string | undefined; actions: ReactNode }) {
+export interface PageBarProps {
+  readonly title: string | undefined;
+  readonly actions: ReactNode;
+}
+
+function PageBar({ title, actions }: PageBarProps): ReactNode {
   const stack = useNavigator();
   const route = useRoute();
   const brand = useBrand();
+  const kit = useThemedKit();
   const canGoBack = stack.stack[0] !== route && route.kind === 'page';
-  // An empty bar (the first screen's) keeps its place without the styled bar and toolbar.
-  if (!canGoBack && title === undefined && actions === undefined)
+  // An empty bar (the first screen's) keeps its place without the toolkit's bar and toolbar; so
+  // does any bar on a page that draws without the toolkit (see `PlainPage`).
+  if (kit === undefined || (!canGoBack && title === undefined && actions === undefined))
     return <header className="page-bar-empty" style={{ backgroundColor: brand.bg }} />;
   return (
-    <AppBar sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
-      <Toolbar sx={{ gap: 1 }}>
-        {canGoBack ? (
-          <IconButton edge="start" aria-label="Назад" onClick={() => route.close()}>
-            <LucideIcon code={lucide.arrowLeft} color={brand.text} />
-          </IconButton>
-        ) : null}
-        {title === undefined ? null : (
-          <Typography
-            component="h1"
-            sx={{ fontSize: 19, fontWeight: 600, color: brand.text, flex: 1 }}
-            noWrap
-          >
-            {title}
-          </Typography>
-        )}
-        {actions}
-      </Toolbar>
-    </AppBar>
+    <kit.PageAppBar title={title} actions={actions} canGoBack={canGoBack} onBack={() => route.close()} />
   );
 }

@@ -31,7 +31,8 @@ import { type Problem, ProblemKind, problemTitle } from '../../status/car-status
 import { DriveBanner } from '../../status/drive-banner.tsx';
 import { shownCarProvider } from '../../status/shown-car.ts';
 import { eventTrackerProvider } from '../../telemetry/ports.ts';
-import { useBrand, useCodeStyle } from '../../theme/theme.ts';
+import { useBrand } from '../../theme/brand.ts';
+import { useCodeStyle } from '../../theme/theme.ts';
 import { useNavigator } from '../../ui/navigation.tsx';
 import type { NavigationStack } from '../../ui/navigation-stack.ts';
 import { PageScaffold } from '../../ui/page.tsx';
