@@ -10,6 +10,7 @@ import { Garage, GarageEntry } from '../car/garage.ts';
 import { garageKey, garageProvider } from '../car/garage-store.ts';
 import { SavedCar } from '../car/saved-car.ts';
 import { LinkController, linkControllerProvider } from '../connection/link-controller.ts';
+import { linkModuleProvider } from '../connection/link-module.ts';
 import {
   LinkFailed,
   LinkIdle,
@@ -18,21 +19,36 @@ import {
   type LinkState,
 } from '../connection/link-state.ts';
 import { RecordingTracker } from '../connection/testing.ts';
-import type { FuelSummary } from '../fuel/fuel-screen.tsx';
+import type { FuelSummary } from '../fuel/fuel-summary.ts';
 import { MemoryPreferencesBackend, PreferencesStore, preferencesProvider } from '../platform/preferences.ts';
 import { Kestrun } from '../shell/kestrun.tsx';
 import { CarHealth, CarStatus, Problem, ProblemKind } from '../status/car-status.ts';
+import { carStatusModuleProvider } from '../status/car-status-module.ts';
 import { carStatusProvider, otherCarProvider } from '../status/car-status-provider.ts';
 import { telemetryAskedProvider, telemetryProvider } from '../telemetry/controller.ts';
 import { eventTrackerProvider } from '../telemetry/ports.ts';
 import { NavigationStack } from '../ui/navigation-stack.ts';
 import { fuelTileProvider } from './fuel-tile.ts';
 import { gridRows, HomeScreen, homeStartUp } from './home-screen.tsx';
+import { statusBlocksProvider } from './home-state.ts';
 import { ProblemsTab } from './problems-tab.tsx';
 
 afterEach(cleanup);
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+/** The container on view: `settle` waits for the code its home tab fetches. */
+let shown: ProviderContainer | undefined;
+const settle = () =>
+  act(async () => {
+    const container = shown;
+    if (container !== undefined) {
+      await Promise.all([
+        container.read(linkModuleProvider.future),
+        container.read(carStatusModuleProvider.future),
+        container.read(statusBlocksProvider.future),
+      ]);
+    }
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
 
 /** A link controller that shows the state it is given and counts automatic connections. */
 class ShownLink extends LinkController {
@@ -109,6 +125,7 @@ function show(page: 'home' | 'problems', setup: Setup = {}) {
       ...(setup.overrides ?? []),
     ],
   });
+  shown = container;
   const stack = new NavigationStack(page === 'home' ? <HomeScreen /> : <ProblemsTab />);
   render(
     <ProviderScope container={container}>

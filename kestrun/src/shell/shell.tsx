@@ -1,20 +1,13 @@
-import { currentValue, futureProvider, type ProviderReader, provider } from '@morvenda/core';
+import { currentValue, type ProviderReader, provider } from '@morvenda/core';
 import { useProviderContainer, useWatch } from '@morvenda/core/react';
 import { type ReactNode, useEffect, useState } from 'react';
+import { carStatusModuleProvider } from '../status/car-status-module.ts';
 import { crashReporterProvider } from '../telemetry/ports.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
 import { useBrand } from '../theme/theme.ts';
 import { usePrefetchWhenIdle } from '../ui/idle-prefetch.ts';
 import './shell.css';
 import { laterTabs, problemsTabIndex, shellTabs } from './tabs.tsx';
-
-/**
- * The car status's code, fetched apart from the shell's frame: it brings the link to the car and
- * the knowledge base with it.
- */
-const carStatusModuleProvider = futureProvider(() => import('../status/car-status-provider.ts'), {
-  name: 'carStatusModuleProvider',
-});
 
 /**
  * The number on the "Ошибки" badge: the problems of the car status's current value, 0 while it
