@@ -1,8 +1,9 @@
 import { currentValue, futureProvider, provider } from '@morvenda/core';
 import { type FuelSummary, fuelSummary } from '../fuel/fuel-summary.ts';
+import { whenIdle } from '../ui/idle-prefetch.ts';
 
 /** The fuel feature's code, fetched apart from the home tab: it brings the fuel analysis with it. */
-const fuelModuleProvider = futureProvider(() => import('../fuel/fuel-controller.ts'), {
+const fuelModuleProvider = futureProvider(() => whenIdle().then(() => import('../fuel/fuel-controller.ts')), {
   name: 'fuelModuleProvider',
 });
 

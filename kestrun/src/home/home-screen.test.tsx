@@ -11,7 +11,7 @@ import { garageKey, garageProvider } from '../car/garage-store.ts';
 import { SavedCar } from '../car/saved-car.ts';
 import * as linkModule from '../connection/link-controller.ts';
 import { LinkController, linkControllerProvider } from '../connection/link-controller.ts';
-import { linkModuleProvider } from '../connection/link-module.ts';
+import { type LinkCode, linkModuleProvider } from '../connection/link-module.ts';
 import {
   LinkFailed,
   LinkIdle,
@@ -364,7 +364,7 @@ describe('the home tab before the code it fetches', () => {
   });
 
   it('connects at start-up once the link code has come', async () => {
-    let arrive: (module: typeof linkModule) => void = () => {};
+    let arrive: (module: LinkCode) => void = () => {};
     const { link } = show('home', {
       car: new SavedCar({ title: 'Lada Granta', adapter: 'AA:BB:CC:DD:EE:FF' }),
       overrides: [linkModuleProvider.overrideWith(() => new Promise((resolve) => (arrive = resolve)))],

@@ -3,6 +3,7 @@
 import { type AsyncValue, asyncLoading, currentValue, futureProvider, provider } from '@morvenda/core';
 import type { CarStatus } from '../status/car-status.ts';
 import { carStatusModuleProvider } from '../status/car-status-module.ts';
+import { whenIdle } from '../ui/idle-prefetch.ts';
 
 /** The car status on the home tab: loading until its code is there, then the status itself. */
 export const homeStatusProvider = provider<AsyncValue<CarStatus | undefined>>(
@@ -14,7 +15,7 @@ export const homeStatusProvider = provider<AsyncValue<CarStatus | undefined>>(
 );
 
 /** The code of the fault-code titles: it brings the link with it. */
-const dtcTitlesModuleProvider = futureProvider(() => import('../car/dtc-titles.ts'), {
+const dtcTitlesModuleProvider = futureProvider(() => whenIdle().then(() => import('../car/dtc-titles.ts')), {
   name: 'dtcTitlesModuleProvider',
 });
 
@@ -32,11 +33,14 @@ export const titlesOnViewProvider = provider<undefined>(
 );
 
 /** The blocks of the car's status and of the live link. */
-export const statusBlocksProvider = futureProvider(() => import('./home-status.tsx'), {
+export const statusBlocksProvider = futureProvider(() => whenIdle().then(() => import('./home-status.tsx')), {
   name: 'statusBlocksProvider',
 });
 
 /** The settings button's tooltip, which brings a positioning engine with it. */
-export const tooltipModuleProvider = futureProvider(() => import('@mui/material/Tooltip'), {
-  name: 'tooltipModuleProvider',
-});
+export const tooltipModuleProvider = futureProvider(
+  () => whenIdle().then(() => import('@mui/material/Tooltip')),
+  {
+    name: 'tooltipModuleProvider',
+  },
+);
