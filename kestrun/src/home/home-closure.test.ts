@@ -16,11 +16,11 @@ function staticClosure(entry: string): { files: Set<string>; packages: Set<strin
   for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
     if (files.has(file)) continue;
     files.add(file);
-    for (const spec of staticImports(readFileSync(join(src, file), 'utf8'))) {
-      if (spec.startsWith('.')) {
-        if (!/\.tsx?$/.test(spec)) continue; // stylesheets and assets
-        queue.push(relative(src, resolve(dirname(join(src, file)), spec)));
-      } else packages.add(spec);
+    for (const imported of staticImports(readFileSync(join(src, file), 'utf8'))) {
+      if (imported.startsWith('.')) {
+        if (!/\.tsx?$/.test(imported)) continue; // stylesheets and assets
+        queue.push(relative(src, resolve(dirname(join(src, file)), imported)));
+      } else packages.add(imported);
     }
   }
   return { files, packages };
