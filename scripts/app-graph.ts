@@ -16,8 +16,11 @@ function sourceFiles(dir: string): string[] {
   return files;
 }
 
-/** The relative module paths a file loads at run time (type-only imports and re-exports left out). */
-export function runtimeImports(text: string): string[] {
+/**
+ * The module paths a file loads at run time before its own code runs: its import statements
+ * (type-only imports and re-exports left out), not its dynamic imports.
+ */
+export function staticImports(text: string): string[] {
   const found: string[] = [];
   const statement = /(?:^|\n)\s*(import|export)\s+([^'";]*?)\s*from\s*['"]([^'"]+)['"]/g;
   for (const m of text.matchAll(statement)) {
@@ -34,6 +37,12 @@ export function runtimeImports(text: string): string[] {
     found.push(m[3] ?? '');
   }
   for (const m of text.matchAll(/(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g)) found.push(m[1] ?? '');
+  return found;
+}
+
+/** The module paths a file loads at run time: its static imports and its dynamic ones. */
+export function runtimeImports(text: string): string[] {
+  const found = staticImports(text);
   for (const m of text.matchAll(/\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push(m[1] ?? '');
   return found;
 }

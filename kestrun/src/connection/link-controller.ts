@@ -40,6 +40,7 @@ import { LinkKind, parseAdapterId } from '../link/adapter-id.ts';
 import { NativeLinkTransport } from '../link/native-link.ts';
 import { crashReporterProvider, eventTrackerProvider } from '../telemetry/ports.ts';
 import { describeError, LinkMessages, NoLinkException } from './describe-error.ts';
+import { linkCodeArrived } from './link-module.ts';
 import {
   LinkConnecting,
   LinkFailed,
@@ -538,3 +539,5 @@ export class LinkController extends Notifier<LinkState> {
 export const linkControllerProvider = notifierProvider(() => new LinkController(), {
   name: 'linkControllerProvider',
 });
+// The views that only show the link find the controller as soon as this code is here.
+linkCodeArrived({ linkControllerProvider });

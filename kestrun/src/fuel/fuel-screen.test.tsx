@@ -25,7 +25,8 @@ import { MemoryPreferencesBackend, PreferencesStore, preferencesProvider } from 
 import { Kestrun } from '../shell/kestrun.tsx';
 import { NavigationStack } from '../ui/navigation-stack.ts';
 import { FuelData, fuelClockProvider, fuelPollingProvider } from './fuel-controller.ts';
-import { dayMonth, FuelScreen, fuelSummary, suspectMessage } from './fuel-screen.tsx';
+import { FuelScreen, suspectMessage } from './fuel-screen.tsx';
+import { dayMonth, fuelSummary } from './fuel-summary.ts';
 
 afterEach(cleanup);
 

@@ -1,4 +1,4 @@
-import { currentValue, type DateTime } from '@morvenda/core';
+import { currentValue } from '@morvenda/core';
 import { useProviderContainer, useWatch } from '@morvenda/core/react';
 import type { FeltAnswer, FuelVerdict, Refuel } from '@morvenda/fuel-quality';
 import { WorkType } from '@morvenda/obd-kb';
@@ -23,11 +23,11 @@ import { useBrand } from '../theme/brand.ts';
 import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
 import { BusyButton } from '../ui/busy.tsx';
-import { monthsGenitive } from '../ui/dates.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import type { NavigationStack, RouteHandle } from '../ui/navigation-stack.ts';
 import { PageScaffold } from '../ui/page.tsx';
 import { type FuelData, fuelProvider } from './fuel-controller.ts';
+import { dayMonth, fuelSummary } from './fuel-summary.ts';
 import { signPhrases, FuelTexts as T } from './fuel-texts.ts';
 
 /** The glyphs of the fuel feature. */
@@ -38,52 +38,6 @@ const FuelIcons = {
   pending: lucide.hourglass,
   service: lucide.wrench,
 } as const;
-
-/** The two lines of the fuel tile and whether they warn. */
-export interface FuelSummary {
-  readonly detail: string;
-  readonly title: string;
-  readonly warn: boolean;
-}
-
-/**
- * "5 марта": the day without a leading zero and the month in the genitive, of the local date.
- * Stored refuels come back as UTC values; the driver's calendar is the local one.
- */
-export function dayMonth(time: DateTime): string {
-  const local = time.toLocal();
-  return `${local.day} ${monthsGenitive[local.month - 1]}`;
-}
-
-/** The summary the fuel screen's card and the home tile show. */
-export function fuelSummary(data: FuelData): FuelSummary {
-  const verdict = data.verdict;
-  if (data.unavailable) return { title: T.unavailableTitle, detail: T.unavailableDetail, warn: false };
-  switch (verdict.state) {
-    case 'learning':
-      return {
-        title: T.learningTitle,
-        detail:
-          T.learningTrips + String(verdict.progress) + T.learningOf + String(verdict.needed) + T.learningTail,
-        warn: false,
-      };
-    case 'watching':
-    case 'ok':
-      return { title: T.watchingTitle, detail: T.watchingDetail, warn: false };
-    case 'washout':
-    case 'collecting':
-      return { title: T.checkingTitle, detail: T.checkingDetail, warn: false };
-    case 'suspect': {
-      // A suspect verdict always judges a refuel.
-      const refuel = verdict.refuel as Refuel;
-      return {
-        title: T.suspectTitle,
-        detail: T.afterRefuel + dayMonth(refuel.time) + T.worseThanUsual,
-        warn: true,
-      };
-    }
-  }
-}
 
 /** What the suspect verdict found, in words: "…: A, B и C. Возможно, бензин был некачественным." */
 export function suspectMessage(verdict: FuelVerdict): string {

@@ -1,9 +1,8 @@
-// The cards both tabs show: the plain message card, the status card and the card of one problem.
+// The cards both tabs show: the status card and the card of one problem.
 import { currentValue } from '@morvenda/core';
 import { useProviderContainer, useWatch } from '@morvenda/core/react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -26,32 +25,6 @@ import { healthColor, healthIcon, statusSummary } from './status-view.ts';
 import { HomeTexts as T } from './texts.ts';
 
 const ProblemScreen = lazyPage(() => import('./problem-screen/problem-screen.tsx'), 'ProblemScreen');
-
-/** A plain message card: an icon, or a spinner while busy, and the text. */
-export function InfoCard({
-  icon,
-  text,
-  busy = false,
-}: {
-  icon?: number;
-  text: string;
-  busy?: boolean;
-}): ReactNode {
-  return (
-    <Card sx={{ m: 0 }} role={busy ? 'status' : undefined}>
-      <Box sx={{ p: '20px', display: 'flex', alignItems: 'center', gap: '16px' }}>
-        {busy ? (
-          <CircularProgress size={32} aria-hidden="true" sx={{ flexShrink: 0 }} />
-        ) : icon === undefined ? null : (
-          <LucideIcon code={icon} size={32} />
-        )}
-        <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0 }}>
-          {text}
-        </Typography>
-      </Box>
-    </Card>
-  );
-}
 
 /** The car's health at a glance: tinted in the health's colour, with its label and summary. */
 export function StatusCard({ status }: { status: CarStatus }): ReactNode {

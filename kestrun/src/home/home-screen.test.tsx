@@ -9,7 +9,9 @@ import { dtcTitlesProvider } from '../car/dtc-titles.ts';
 import { Garage, GarageEntry } from '../car/garage.ts';
 import { garageKey, garageProvider } from '../car/garage-store.ts';
 import { SavedCar } from '../car/saved-car.ts';
+import * as linkModule from '../connection/link-controller.ts';
 import { LinkController, linkControllerProvider } from '../connection/link-controller.ts';
+import { type LinkCode, linkModuleProvider } from '../connection/link-module.ts';
 import {
   LinkFailed,
   LinkIdle,
@@ -18,21 +20,37 @@ import {
   type LinkState,
 } from '../connection/link-state.ts';
 import { RecordingTracker } from '../connection/testing.ts';
-import type { FuelSummary } from '../fuel/fuel-screen.tsx';
+import type { FuelSummary } from '../fuel/fuel-summary.ts';
 import { MemoryPreferencesBackend, PreferencesStore, preferencesProvider } from '../platform/preferences.ts';
 import { Kestrun } from '../shell/kestrun.tsx';
 import { CarHealth, CarStatus, Problem, ProblemKind } from '../status/car-status.ts';
+import { carStatusModuleProvider } from '../status/car-status-module.ts';
 import { carStatusProvider, otherCarProvider } from '../status/car-status-provider.ts';
 import { telemetryAskedProvider, telemetryProvider } from '../telemetry/controller.ts';
 import { eventTrackerProvider } from '../telemetry/ports.ts';
 import { NavigationStack } from '../ui/navigation-stack.ts';
+import { lazyPagesLoaded } from '../ui/testing.tsx';
 import { fuelTileProvider } from './fuel-tile.ts';
 import { gridRows, HomeScreen, homeStartUp } from './home-screen.tsx';
+import { statusBlocksProvider, tooltipModuleProvider } from './home-state.ts';
 import { ProblemsTab } from './problems-tab.tsx';
 
 afterEach(cleanup);
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+/** The container on view: `settle` waits for the code its home tab fetches. */
+let shown: ProviderContainer | undefined;
+const settle = () =>
+  act(async () => {
+    const container = shown;
+    if (container !== undefined) {
+      await Promise.all([
+        container.read(linkModuleProvider.future),
+        container.read(carStatusModuleProvider.future),
+        container.read(statusBlocksProvider.future),
+      ]);
+    }
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
 
 /** A link controller that shows the state it is given and counts automatic connections. */
 class ShownLink extends LinkController {
@@ -109,6 +127,7 @@ function show(page: 'home' | 'problems', setup: Setup = {}) {
       ...(setup.overrides ?? []),
     ],
   });
+  shown = container;
   const stack = new NavigationStack(page === 'home' ? <HomeScreen /> : <ProblemsTab />);
   render(
     <ProviderScope container={container}>
@@ -316,6 +335,46 @@ describe('the home tab', () => {
     expect(rowOf('Код ошибки')).toBe(rowOf('Проверка б/у'));
     const fuelTile = screen.getByText('Бензин: есть отклонения').closest('button');
     expect(fuelTile?.querySelector('[data-icon="57747"]')).not.toBeNull();
+  });
+});
+
+describe('the home tab before the code it fetches', () => {
+  const never = () => new Promise<never>(() => {});
+  const waiting = [linkModuleProvider, carStatusModuleProvider, statusBlocksProvider, tooltipModuleProvider];
+
+  it('draws its first state, and its taps open their pages', async () => {
+    const { stack } = show('home', {
+      car: new SavedCar({ title: 'Lada Granta 2020' }),
+      overrides: waiting.map((p) => p.overrideWith(never)),
+    });
+    shown = undefined; // nothing to wait for: the code never comes
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Lada Granta 2020' })).toBeTruthy();
+    expect(screen.getByTestId('link-chip').textContent).toBe('нет связи');
+    expect(text('Нет связи с машиной')).not.toBeNull();
+    expect(text('Подключись, чтобы проверить, всё ли в порядке.')).not.toBeNull();
+    for (const t of ['Скрытые функции', 'Код ошибки', 'Проверка б/у']) expect(text(t)).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Настройки' }));
+    await lazyPagesLoaded();
+    expect(stack.stack).toHaveLength(2);
+    act(() => stack.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Подключиться' }));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Вставь адаптер' })).toBeTruthy();
+  });
+
+  it('connects at start-up once the link code has come', async () => {
+    let arrive: (module: LinkCode) => void = () => {};
+    const { link } = show('home', {
+      car: new SavedCar({ title: 'Lada Granta', adapter: 'AA:BB:CC:DD:EE:FF' }),
+      overrides: [linkModuleProvider.overrideWith(() => new Promise((resolve) => (arrive = resolve)))],
+    });
+    shown = undefined;
+    await settle();
+    expect(link.autoConnects).toEqual([]);
+    arrive(linkModule);
+    await settle();
+    expect(link.autoConnects).toEqual(['AA:BB:CC:DD:EE:FF']);
   });
 });
 

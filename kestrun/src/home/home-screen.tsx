@@ -1,7 +1,5 @@
 import { type AsyncValue, currentValue, isProgramError, type ProviderContainer } from '@morvenda/core';
 import { useProviderContainer, useWatch } from '@morvenda/core/react';
-import type { VehicleIdentification } from '@morvenda/obd-kb';
-import { carTitle } from '@morvenda/obd-kb';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,56 +7,53 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { betaProvider } from '../beta/beta.ts';
 import { BetaBadge, BetaHomeCard } from '../beta/beta.tsx';
-import { dtcTitlesProvider } from '../car/dtc-titles.ts';
 import { savedCarProvider } from '../car/garage-store.ts';
-import { SavedCar, unnamedCarTitle } from '../car/saved-car.ts';
-import { linkControllerProvider } from '../connection/link-controller.ts';
-import type { LinkReady, LinkState } from '../connection/link-state.ts';
-import { FuelScreen } from '../fuel/fuel-screen.tsx';
+import { type SavedCar, unnamedCarTitle } from '../car/saved-car.ts';
+import { linkModuleProvider, linkStateProvider } from '../connection/link-module.ts';
+import type { LinkState } from '../connection/link-state.ts';
 import { PlugInScreen } from '../onboarding/road.tsx';
-import { PulseHomeBlock } from '../pulse/pulse-screen.tsx';
 import type { CarStatus } from '../status/car-status.ts';
-import { carStatusProvider, otherCarProvider } from '../status/car-status-provider.ts';
+import { carStatusModuleProvider } from '../status/car-status-module.ts';
 import { shownCarProvider } from '../status/shown-car.ts';
 import { telemetryAskedProvider, telemetryProvider } from '../telemetry/controller.ts';
 import { useBrand } from '../theme/brand.ts';
 import { BrandLogo } from '../theme/brand-logo.tsx';
 import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { BusyButton } from '../ui/busy.tsx';
-import { lazyPage } from '../ui/lazy-page.tsx';
+import { screenLoadFailedText } from '../ui/load-failed.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { savedAt } from '../ui/saved-at.ts';
-import { AllProblemsScreen, InfoCard, ProblemCard, StatusCard } from './cards.tsx';
-import { CodeLookupScreen } from './code-lookup.tsx';
 import { fuelTileProvider } from './fuel-tile.ts';
-import { limitedAdapter, linkChipView } from './status-view.ts';
+import {
+  homeStatusProvider,
+  statusBlocksProvider,
+  titlesOnViewProvider,
+  tooltipModuleProvider,
+} from './home-state.ts';
+import { InfoCard } from './info-card.tsx';
+import {
+  AdapterScreen,
+  CodeLookupScreen,
+  FuelScreen,
+  GarageScreen,
+  HiddenFunctionsScreen,
+  SettingsScreen,
+  UsedCarScreen,
+} from './screens.ts';
+import { linkChipView } from './status-view.ts';
 import { HomeTexts as T } from './texts.ts';
-
-const AdapterScreen = lazyPage(() => import('../adapter/adapter-screen.tsx'), 'AdapterScreen');
-const HiddenFunctionsScreen = lazyPage(
-  () => import('../hidden-functions/hidden-functions-screen.tsx'),
-  'HiddenFunctionsScreen',
-);
-const GarageScreen = lazyPage(() => import('../my-cars/garage-screen.tsx'), 'GarageScreen');
-const SettingsScreen = lazyPage(() => import('../settings/settings-screen.tsx'), 'SettingsScreen');
-const UsedCarScreen = lazyPage(() => import('../used-car/used-car-screen.tsx'), 'UsedCarScreen');
-
-/** How many problems the home tab lists before "Показать все". */
-const shownProblems = 3;
 
 /**
  * The home tab's start-up: once the saved car is known, and only while the link is idle, it
  * connects to the car's adapter. A link that is connecting, ready, waiting for a retry or failed
- * is left alone, and a car without an adapter (one saved from a demo run) never starts one.
+ * is left alone, and a car without an adapter (one saved from a demo run) never starts one. The
+ * link's code is fetched first when it is not there yet.
  */
 export async function homeStartUp(container: ProviderContainer): Promise<void> {
   let car: SavedCar | undefined;
@@ -71,6 +66,7 @@ export async function homeStartUp(container: ProviderContainer): Promise<void> {
   }
   const adapter = car?.adapter;
   if (adapter === undefined) return;
+  const { linkControllerProvider } = await container.read(linkModuleProvider.future);
   if (container.read(linkControllerProvider).kind !== 'idle') return;
   await container.read(linkControllerProvider.notifier).autoConnect(adapter);
 }
@@ -87,10 +83,9 @@ export function HomeScreen(): ReactNode {
   }, [container]);
 
   const car = useWatch(shownCarProvider);
-  const link = useWatch(linkControllerProvider);
-  const status = useWatch(carStatusProvider);
-  // Not shown: watching makes the titles load while the tab is on view.
-  useWatch(dtcTitlesProvider);
+  const link = useWatch(linkStateProvider);
+  const status = useWatch(homeStatusProvider);
+  useWatch(titlesOnViewProvider);
   const beta = useWatch(betaProvider);
   const asked = useWatch(telemetryAskedProvider);
   const consent = useWatch(telemetryProvider);
@@ -100,7 +95,12 @@ export function HomeScreen(): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <HomeAppBar title={car?.title ?? unnamedCarTitle} beta={beta} />
-      <PullToRefresh onRefresh={() => container.refresh(carStatusProvider.future)}>
+      <PullToRefresh
+        onRefresh={async () => {
+          const { carStatusProvider } = await container.read(carStatusModuleProvider.future);
+          return container.refresh(carStatusProvider.future);
+        }}
+      >
         <Box component="main" sx={{ px: 2, pb: 2, pt: 1, display: 'flex', flexDirection: 'column' }}>
           <LinkChip state={link} />
           <Box sx={{ height: 10 }} />
@@ -133,6 +133,13 @@ export function HomeScreen(): ReactNode {
 function HomeAppBar({ title, beta }: { title: string; beta: boolean }): ReactNode {
   const nav = useNavigator();
   const brand = useBrand();
+  // The button is there at once; its tooltip joins it when its code has come.
+  const Tooltip = currentValue(useWatch(tooltipModuleProvider))?.default;
+  const settings = (
+    <IconButton edge="end" aria-label={T.settings} onClick={() => void nav.push(<SettingsScreen />)}>
+      <LucideIcon code={lucide.settings} color={brand.text} />
+    </IconButton>
+  );
   return (
     <AppBar sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ gap: 0 }}>
@@ -163,11 +170,7 @@ function HomeAppBar({ title, beta }: { title: string; beta: boolean }): ReactNod
           </Box>
         ) : null}
         <Box sx={{ flex: 1 }} />
-        <Tooltip title={T.settings}>
-          <IconButton edge="end" aria-label={T.settings} onClick={() => void nav.push(<SettingsScreen />)}>
-            <LucideIcon code={lucide.settings} color={brand.text} />
-          </IconButton>
-        </Tooltip>
+        {Tooltip === undefined ? settings : <Tooltip title={T.settings}>{settings}</Tooltip>}
       </Toolbar>
     </AppBar>
   );
@@ -213,9 +216,18 @@ function StateBlock({
   status: AsyncValue<CarStatus | undefined>;
 }): ReactNode {
   const at = currentValue(status)?.at;
+  const blocks = useWatch(statusBlocksProvider);
+  const section =
+    blocks.status === 'error' ? (
+      <InfoCard icon={lucide.refreshCwOff} text={screenLoadFailedText} />
+    ) : blocks.status === 'loading' ? (
+      <InfoCard busy text={T.checking} />
+    ) : (
+      <blocks.value.StatusSection status={status} />
+    );
   switch (link.kind) {
     case 'ready':
-      return <ReadyBlock ready={link} status={status} />;
+      return blocks.status === 'data' ? <blocks.value.ReadyBlock ready={link} status={status} /> : section;
     case 'connecting':
     case 'identifying':
     case 'reconnecting':
@@ -227,7 +239,7 @@ function StateBlock({
               <Typography variant="bodySmall" component="p" sx={{ mt: '12px', mb: '4px' }}>
                 {T.sinceLastCheck + savedAt(at)}:
               </Typography>
-              <StatusSection status={status} />
+              {section}
             </>
           )}
         </Box>
@@ -236,61 +248,16 @@ function StateBlock({
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <NotConnected />
-          {at === undefined ? null : <StatusSection status={status} />}
+          {at === undefined ? null : section}
         </Box>
       );
   }
 }
 
-function ReadyBlock({
-  ready,
-  status,
-}: {
-  ready: LinkReady;
-  status: AsyncValue<CarStatus | undefined>;
-}): ReactNode {
-  // Watched only while the link is ready.
-  const other = currentValue(useWatch(otherCarProvider));
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      {other === undefined ? null : <OtherCarCard identification={other} ready={ready} />}
-      {limitedAdapter(ready) ? <LimitedAdapterCard /> : null}
-      <StatusSection status={status} />
-      <PulseHomeBlock />
-    </Box>
-  );
-}
-
-/** The car's status with its first problems; busy while it is read, a note when the read failed. */
-function StatusSection({ status }: { status: AsyncValue<CarStatus | undefined> }): ReactNode {
-  const nav = useNavigator();
-  if (status.status === 'error') return <InfoCard icon={lucide.refreshCwOff} text={T.readFailed} />;
-  const value = status.status === 'data' ? status.value : undefined;
-  if (value === undefined) return <InfoCard busy text={T.checking} />;
-  const problems = value.problems;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      <StatusCard status={value} />
-      {problems.slice(0, shownProblems).map((p) => (
-        <ProblemCard key={p.code} problem={p} />
-      ))}
-      {problems.length > shownProblems ? (
-        <Button
-          variant="text"
-          sx={{ alignSelf: 'flex-start' }}
-          onClick={() => void nav.push(<AllProblemsScreen problems={problems} />)}
-        >
-          {`${T.showAllPrefix}${problems.length})`}
-        </Button>
-      ) : null}
-    </Box>
-  );
-}
-
 /** Without a link: say so, mention the stored read shown below, and offer to connect. */
 function NotConnected(): ReactNode {
   const nav = useNavigator();
-  const at = currentValue(useWatch(carStatusProvider))?.at;
+  const at = currentValue(useWatch(homeStatusProvider))?.at;
   return (
     <Card sx={{ m: 0 }}>
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -311,63 +278,6 @@ function NotConnected(): ReactNode {
           {T.connect}
         </Button>
       </Box>
-    </Card>
-  );
-}
-
-/** The linked car is not in the garage: offer to add it. */
-function OtherCarCard({
-  identification,
-  ready,
-}: {
-  identification: VehicleIdentification;
-  ready: LinkReady;
-}): ReactNode {
-  const container = useProviderContainer();
-  const add = async () => {
-    try {
-      await container
-        .read(savedCarProvider.notifier)
-        .save(SavedCar.fromIdentification(identification, ready.adapterId));
-      container.invalidate(carStatusProvider);
-    } catch (e) {
-      // The card stays and the user may tap again.
-      if (isProgramError(e)) throw e;
-    }
-  };
-  return (
-    <Card sx={{ m: 0 }}>
-      <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography variant="titleMedium" component="h2">
-          {T.otherCarPrefix + (carTitle(identification) ?? T.otherCarUnnamed)}
-        </Typography>
-        <Typography variant="bodyMedium">{T.otherCarText}</Typography>
-        <BusyButton variant="tonal" fullWidth onClick={add}>
-          {T.otherCarAdd}
-        </BusyButton>
-      </Box>
-    </Card>
-  );
-}
-
-/** The adapter cannot do all the app asks of it; the adapter screen tells what is limited. */
-function LimitedAdapterCard(): ReactNode {
-  const nav = useNavigator();
-  const brand = useBrand();
-  return (
-    <Card sx={{ m: 0 }}>
-      <ListItemButton sx={{ gap: 2, py: 1.5 }} onClick={() => void nav.push(<AdapterScreen />)}>
-        <LucideIcon code={lucide.plug} color={brand.warn} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleSmall" component="p">
-            {T.limitedTitle}
-          </Typography>
-          <Typography variant="bodySmall" component="p">
-            {T.limitedText}
-          </Typography>
-        </Box>
-        <LucideIcon code={lucide.chevronRight} size={20} color={brand.textDim} />
-      </ListItemButton>
     </Card>
   );
 }

@@ -9,7 +9,8 @@ import { carStatusProvider } from '../status/car-status-provider.ts';
 import { lucide } from '../theme/icons.ts';
 import { PageScaffold } from '../ui/page.tsx';
 import { savedAt } from '../ui/saved-at.ts';
-import { InfoCard, ProblemCard, StatusCard } from './cards.tsx';
+import { ProblemCard, StatusCard } from './cards.tsx';
+import { InfoCard } from './info-card.tsx';
 import { HomeTexts as T } from './texts.ts';
 
 /**

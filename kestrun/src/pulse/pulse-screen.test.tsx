@@ -10,6 +10,7 @@ import { MemoryPreferencesBackend, PreferencesStore, preferencesProvider } from 
 import { Kestrun } from '../shell/kestrun.tsx';
 import { eventTrackerProvider } from '../telemetry/ports.ts';
 import { NavigationStack } from '../ui/navigation-stack.ts';
+import { lazyPagesLoaded } from '../ui/testing.tsx';
 import {
   PulseController,
   PulseMessages,
@@ -17,7 +18,8 @@ import {
   PulseState,
   pulseProvider,
 } from './pulse-controller.ts';
-import { PidDetailScreen, PulseHomeBlock, PulseScreen } from './pulse-screen.tsx';
+import { PulseHomeBlock } from './pulse-home-block.tsx';
+import { PidDetailScreen, PulseScreen } from './pulse-screen.tsx';
 import { PulseTexts as T } from './texts.ts';
 
 const kb = await loadShippedKb();
@@ -182,7 +184,7 @@ describe('PulseHomeBlock', () => {
     const block = screen.getByRole('button', { name: T.homeLabel });
     expect(block.textContent).toContain('800');
     fireEvent.click(block);
-    await act(() => Promise.resolve());
+    await lazyPagesLoaded();
     expect(screen.getByRole('heading', { name: T.title })).toBeTruthy();
   });
 });

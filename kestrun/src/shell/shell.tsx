@@ -1,21 +1,13 @@
-import { currentValue, futureProvider, type ProviderReader, provider } from '@morvenda/core';
+import { currentValue, type ProviderReader, provider } from '@morvenda/core';
 import { useProviderContainer, useWatch } from '@morvenda/core/react';
 import { type ReactNode, useEffect, useState } from 'react';
+import { carStatusModuleProvider } from '../status/car-status-module.ts';
 import { crashReporterProvider } from '../telemetry/ports.ts';
 import { useBrand } from '../theme/brand.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
 import { usePrefetchWhenIdle } from '../ui/idle-prefetch.ts';
-import { Themed } from '../ui/themed.tsx';
 import './shell.css';
 import { laterTabs, problemsTabIndex, shellTabs } from './tabs.tsx';
-
-/**
- * The car status's code, fetched apart from the shell's frame: it brings the link to the car and
- * the knowledge base with it.
- */
-const carStatusModuleProvider = futureProvider(() => import('../status/car-status-provider.ts'), {
-  name: 'carStatusModuleProvider',
-});
 
 /**
  * The number on the "Ошибки" badge: the problems of the car status's current value, 0 while it
@@ -55,7 +47,7 @@ export function MainShell(): ReactNode {
   return (
     <div className="shell">
       <div key={selected} className="shell-tab">
-        <Themed>{tab.screen()}</Themed>
+        {tab.screen()}
       </div>
       <nav className="shell-nav">
         {shellTabs.map((t, i) => {

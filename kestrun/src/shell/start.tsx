@@ -4,22 +4,20 @@ import { type ReactNode, useCallback, useRef } from 'react';
 import { savedCarProvider } from '../car/garage-store.ts';
 import { PlugInScreen } from '../onboarding/road.tsx';
 import { usePrefetchWhenIdle } from '../ui/idle-prefetch.ts';
-import { lazyPage } from '../ui/lazy-page.tsx';
 import { useMounted, useNavigator } from '../ui/navigation.tsx';
-
-/** The main shell's frame, fetched when the gate first shows it (onboarding prefetches it). */
-export const MainShell = lazyPage(() => import('./shell.tsx'), 'MainShell', { appBar: false });
+import { MainShell } from './shell.tsx';
+import { HomeTab } from './tabs.tsx';
 
 /**
  * Starts loading the saved car before the first render and, with a car saved, the code of the
- * main shell (which carries its home tab), so that a returning user's reload does not wait for
- * the gate to ask for it.
+ * shell's home tab (the shell's frame comes with the gate), so that a returning user's reload
+ * does not wait for the shell to ask for it.
  */
 export function prefetchStartView(container: ProviderContainer): void {
   container.read(savedCarProvider.future).then(
     (car) => {
       if (car === undefined || car === null) return;
-      MainShell.prefetch();
+      HomeTab.prefetch();
     },
     () => {}, // the gate shows onboarding for an unreadable garage
   );
@@ -70,7 +68,7 @@ StartGate.drawsPlain = true;
  */
 function GateOnboarding({ onDone }: { onDone: () => void }): ReactNode {
   const container = useProviderContainer();
-  usePrefetchWhenIdle(MainShell);
+  usePrefetchWhenIdle(HomeTab);
   return (
     <PlugInScreen
       newCar

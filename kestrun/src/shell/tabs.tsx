@@ -1,10 +1,15 @@
 // The shell's four tabs, in order, each with its screen. The shell builds only the selected
-// tab: leaving a tab unmounts its screen, returning builds it again.
+// tab: leaving a tab unmounts its screen, returning builds it again. Each screen is loaded on
+// demand and so drawn in the toolkit's theme: the shell's frame is part of the first screen.
 import type { ReactNode } from 'react';
-import { HomeScreen } from '../home/home-screen.tsx';
 import { lucide } from '../theme/icons.ts';
 import { lazyPage } from '../ui/lazy-page.tsx';
 
+/**
+ * The home tab, fetched apart from the shell's frame; its code holds what its first state draws,
+ * the rest it fetches itself. A returning user's start asks for it before the first render.
+ */
+export const HomeTab = lazyPage(() => import('../home/home-screen.tsx'), 'HomeScreen', { appBar: false });
 const HiddenFunctionsScreen = lazyPage(
   () => import('../hidden-functions/hidden-functions-screen.tsx'),
   'HiddenFunctionsScreen',
@@ -23,7 +28,7 @@ export interface ShellTab {
 }
 
 export const shellTabs: readonly [ShellTab, ShellTab, ShellTab, ShellTab] = [
-  { label: 'Главная', icon: lucide.house, screen: () => <HomeScreen /> },
+  { label: 'Главная', icon: lucide.house, screen: () => <HomeTab /> },
   { label: 'Пульс', icon: lucide.activity, screen: () => <PulseScreen /> },
   { label: 'Ошибки', icon: lucide.triangleAlert, screen: () => <ProblemsTab /> },
   { label: 'Функции', icon: lucide.slidersHorizontal, screen: () => <HiddenFunctionsScreen /> },

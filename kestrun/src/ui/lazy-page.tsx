@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { type CodeOnce, codeOnce } from './code-once.ts';
 import { reloadLabel, screenLoadFailedText } from './load-failed.ts';
 import { PageScaffold } from './page.tsx';
@@ -61,7 +61,8 @@ function LazyPageView({ source, props }: { source: ScreenSource; props: unknown 
     let live = true;
     source.code.load().then(
       (component) => {
-        if (live) setView(() => component);
+        // A transition: the screen's first render yields to input and to a navigation away.
+        if (live) startTransition(() => setView(() => component));
       },
       () => {
         if (live) setView('failed');
