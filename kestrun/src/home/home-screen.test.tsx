@@ -28,6 +28,7 @@ import { carStatusModuleProvider } from '../status/car-status-module.ts';
 import { carStatusProvider, otherCarProvider } from '../status/car-status-provider.ts';
 import { telemetryAskedProvider, telemetryProvider } from '../telemetry/controller.ts';
 import { eventTrackerProvider } from '../telemetry/ports.ts';
+import { reloadLabel, screenLoadFailedText } from '../ui/load-failed.ts';
 import { NavigationStack } from '../ui/navigation-stack.ts';
 import { lazyPagesLoaded } from '../ui/testing.tsx';
 import { fuelTileProvider } from './fuel-tile.ts';
@@ -361,6 +362,31 @@ describe('the home tab before the code it fetches', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Подключиться' }));
     await settle();
     expect(screen.getByRole('heading', { name: 'Вставь адаптер' })).toBeTruthy();
+  });
+
+  it('says so, with a reload, when the status blocks’ code does not come', async () => {
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+    try {
+      const { container } = show('home', {
+        car: new SavedCar({ title: 'Lada Granta' }),
+        link: ready(),
+        overrides: [
+          statusBlocksProvider.overrideWith(() => Promise.reject(new TypeError('Failed to fetch'))),
+        ],
+      });
+      shown = undefined;
+      await act(async () => {
+        await container.read(linkModuleProvider.future);
+        await container.read(statusBlocksProvider.future).catch(() => {});
+      });
+      await settle();
+      expect(text(screenLoadFailedText)).not.toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: reloadLabel }));
+      expect(reload).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('connects at start-up once the link code has come', async () => {

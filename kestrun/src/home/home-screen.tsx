@@ -25,7 +25,7 @@ import { useBrand } from '../theme/brand.ts';
 import { BrandLogo } from '../theme/brand-logo.tsx';
 import { lucide } from '../theme/icons.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
-import { screenLoadFailedText } from '../ui/load-failed.ts';
+import { reloadLabel, screenLoadFailedText } from '../ui/load-failed.ts';
 import { useNavigator } from '../ui/navigation.tsx';
 import { PullToRefresh } from '../ui/pull-to-refresh.tsx';
 import { savedAt } from '../ui/saved-at.ts';
@@ -219,7 +219,11 @@ function StateBlock({
   const blocks = useWatch(statusBlocksProvider);
   const section =
     blocks.status === 'error' ? (
-      <InfoCard icon={lucide.refreshCwOff} text={screenLoadFailedText} />
+      <InfoCard
+        icon={lucide.refreshCwOff}
+        text={screenLoadFailedText}
+        action={{ label: reloadLabel, onClick: () => window.location.reload() }}
+      />
     ) : blocks.status === 'loading' ? (
       <InfoCard busy text={T.checking} />
     ) : (
