@@ -5,6 +5,7 @@ import {
   asyncNotifierProvider,
   DateTime,
   FormatError,
+  isNameOf,
   type JsonObject,
   type JsonValue,
   parseJson,
@@ -43,8 +44,6 @@ export const ResetOutcome = {
   interrupted: 'interrupted',
 } as const;
 export type ResetOutcome = (typeof ResetOutcome)[keyof typeof ResetOutcome];
-
-const outcomes: ReadonlySet<string> = new Set(Object.values(ResetOutcome));
 
 /** The outcome of a whole reset: the engine's (none when it had no codes) and each block's. */
 export class ResetOutcomes {
@@ -132,8 +131,8 @@ const shape = storedShape;
 
 function readOutcome(value: JsonValue | undefined, where: string): ResetOutcome {
   const text = shape.text(value, where);
-  if (!outcomes.has(text)) throw new FormatError(`${where}: неизвестный исход «${text}»`);
-  return text as ResetOutcome;
+  if (!isNameOf(ResetOutcome, text)) throw new FormatError(`${where}: неизвестный исход «${text}»`);
+  return text;
 }
 
 function readOutcomes(value: JsonValue, where: string): ResetOutcomes {

@@ -4,6 +4,7 @@ import {
   asyncData,
   asyncNotifierProvider,
   currentValue,
+  isNameOf,
   type JsonObject,
   provider,
 } from '@morvenda/core';
@@ -23,8 +24,6 @@ export const DemandStatus = {
   sent: 'sent',
 } as const;
 export type DemandStatus = (typeof DemandStatus)[keyof typeof DemandStatus];
-
-const statusNames: ReadonlySet<string> = new Set(Object.values(DemandStatus));
 
 /** Makes the request for functions and procedures of the car's make and model reach the backend. */
 export interface DemandSender {
@@ -100,7 +99,7 @@ export class DemandController extends AsyncNotifier<DemandStatus> {
     const car = (await this.ref.watch(savedCarProvider.future)) ?? undefined;
     if (!askable(car)) return DemandStatus.none;
     const text = await this.ref.read(preferencesProvider).getString(demandKey(car.make, car.model));
-    const stored = text !== null && statusNames.has(text) ? (text as DemandStatus) : DemandStatus.none;
+    const stored = text !== null && isNameOf(DemandStatus, text) ? text : DemandStatus.none;
     if (stored === DemandStatus.queued) {
       // The retry runs after the build: the request shows as made at once, and turns to
       // accepted when the backend takes it.

@@ -10,3 +10,14 @@ export abstract class EnumMember {
     return this.name;
   }
 }
+
+/**
+ * Whether `text` is one of the values of `names`, a map of names made `as const` (a stored
+ * name read back is checked with it before it is taken for one).
+ */
+export function isNameOf<const T extends Readonly<Record<string, string>>>(
+  names: T,
+  text: string,
+): text is T[keyof T] & string {
+  return (Object.values(names) as readonly string[]).includes(text);
+}
