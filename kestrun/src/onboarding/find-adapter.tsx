@@ -27,6 +27,7 @@ import { classicAdapterId } from '../link/adapter-id.ts';
 import { type BondedDevice, NativeLink } from '../link/native-link.ts';
 import { useBrand } from '../theme/brand.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
+import { RowLines } from '../ui/nav-row.tsx';
 import { useNavigator, useRoute } from '../ui/navigation.tsx';
 import { useRoutes } from '../ui/routes.tsx';
 import { useBusy } from '../ui/use-busy.ts';
@@ -147,17 +148,10 @@ function DeviceCard({
   onClick: () => void;
   trailing?: ReactNode;
 }): ReactNode {
-  const brand = useBrand();
   return (
     <Card>
       <CardActionArea onClick={onClick} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-        <LucideIcon code={icon} size={24} color={brand.text} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium">{title}</Typography>
-          <Typography variant="bodySmall" sx={{ color: brand.textDim }}>
-            {subtitle}
-          </Typography>
-        </Box>
+        <RowLines icon={icon} title={title} subtitle={subtitle} />
         {trailing}
       </CardActionArea>
     </Card>

@@ -29,6 +29,25 @@ export function NavRow({
       disabled={disabled}
       onClick={onClick}
     >
+      <RowLines icon={icon} title={title} subtitle={subtitle} />
+      <LucideIcon code={lucide.chevronRight} size={20} color={brand.textDim} />
+    </ListItemButton>
+  );
+}
+
+/** A row's icon, and its title over its subtitle taking the width that is left. */
+export function RowLines({
+  icon,
+  title,
+  subtitle,
+}: {
+  icon: number;
+  title: string;
+  subtitle: string;
+}): ReactNode {
+  const brand = useBrand();
+  return (
+    <>
       <LucideIcon code={icon} size={24} color={brand.text} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="titleMedium">{title}</Typography>
@@ -36,7 +55,6 @@ export function NavRow({
           {subtitle}
         </Typography>
       </Box>
-      <LucideIcon code={lucide.chevronRight} size={20} color={brand.textDim} />
-    </ListItemButton>
+    </>
   );
 }
