@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { textStyles, useBrand } from '../theme/brand.ts';
+import { Spinner } from '../ui/centered-message.tsx';
 import { PageScaffold } from '../ui/page.tsx';
-import { Spinner } from '../ui/plain-message.tsx';
 import { useBusy } from '../ui/use-busy.ts';
 import './step-scaffold.css';
 

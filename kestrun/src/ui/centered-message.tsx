@@ -1,9 +1,7 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { textStyles, useBrand } from '../theme/brand.ts';
 import { LucideIcon } from '../theme/lucide-icon.tsx';
+import './page.css';
 
 export interface CenteredMessageProps {
   /** A large icon above the text; none with the spinner. */
@@ -15,28 +13,33 @@ export interface CenteredMessageProps {
   readonly button?: { readonly label: string; readonly onClick: () => void };
 }
 
-/** A page's whole content when it has only this to say: loading, nothing to show, or a failure to retry. */
+/**
+ * A page's whole content when it has only this to say: loading, nothing to show, or a failure to
+ * retry. Plain elements: the kit's own notes (a screen that failed, code that did not come) must
+ * show whether or not the toolkit's code is there.
+ */
 export function CenteredMessage({ icon, spinner = false, text, button }: CenteredMessageProps): ReactNode {
+  const brand = useBrand();
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {spinner ? <CircularProgress /> : icon === undefined ? null : <LucideIcon code={icon} size={48} />}
-      <Typography variant="bodyLarge">{text}</Typography>
+    <div className="centered-message">
+      {spinner ? <Spinner /> : icon === undefined ? null : <LucideIcon code={icon} size={48} />}
+      <p style={{ margin: 0, ...textStyles(brand).bodyLarge }}>{text}</p>
       {button === undefined ? null : (
-        <Button variant="contained" onClick={button.onClick}>
+        <button type="button" className="plain-button centered-message-button" onClick={button.onClick}>
           {button.label}
-        </Button>
+        </button>
       )}
-    </Box>
+    </div>
+  );
+}
+
+/** The toolkit's indeterminate circular progress, drawn with an SVG and a stylesheet. */
+export function Spinner(): ReactNode {
+  return (
+    <span className="plain-spinner" role="progressbar">
+      <svg viewBox="22 22 44 44" aria-hidden="true">
+        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+      </svg>
+    </span>
   );
 }

@@ -1,8 +1,8 @@
 import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
+import { CenteredMessage, Spinner } from './centered-message.tsx';
 import { type CodeOnce, codeOnce } from './code-once.ts';
 import { reloadLabel, screenLoadFailedText } from './load-failed.ts';
 import { PageScaffold } from './page.tsx';
-import { PlainMessage, Spinner } from './plain-message.tsx';
 import { Themed, themedKit } from './themed.tsx';
 
 /** A screen whose code is fetched when it is first shown (or prefetched before). */
@@ -91,7 +91,7 @@ function LazyPageView({ source, props }: { source: ScreenSource; props: unknown 
           <Spinner />
         </div>
       ) : (
-        <PlainMessage
+        <CenteredMessage
           text={screenLoadFailedText}
           button={{ label: reloadLabel, onClick: () => window.location.reload() }}
         />

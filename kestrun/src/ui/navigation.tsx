@@ -14,11 +14,11 @@ import {
 } from 'react';
 import { backButtonProvider } from '../platform/back-button.ts';
 import { useBrand } from '../theme/brand.ts';
+import { CenteredMessage } from './centered-message.tsx';
 import { codeOnce } from './code-once.ts';
 import { usePrefetchWhenIdle } from './idle-prefetch.ts';
 import { reloadLabel, screenLoadFailedText } from './load-failed.ts';
 import type { NavigationStack, RouteHandle, StackEntry } from './navigation-stack.ts';
-import { PlainMessage } from './plain-message.tsx';
 import { Themed, themedKit } from './themed.tsx';
 
 const StackContext = createContext<NavigationStack | undefined>(undefined);
@@ -216,7 +216,7 @@ function OverlayView({
           backgroundColor: brand.bg,
         }}
       >
-        <PlainMessage
+        <CenteredMessage
           text={screenLoadFailedText}
           button={{ label: reloadLabel, onClick: () => window.location.reload() }}
         />

@@ -2,9 +2,9 @@
 // a screen drawn with the toolkit, once its code is there. The first screen (the start gate's
 // views) is drawn with plain elements and needs none of it.
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { CenteredMessage } from './centered-message.tsx';
 import { codeOnce } from './code-once.ts';
 import { reloadLabel, screenLoadFailedText } from './load-failed.ts';
-import { PlainMessage } from './plain-message.tsx';
 
 type Kit = typeof import('./themed-kit.tsx');
 
@@ -45,7 +45,7 @@ export function Themed({ children }: { children?: ReactNode }): ReactNode {
   if (code === undefined) return null;
   if (code === 'failed')
     return (
-      <PlainMessage
+      <CenteredMessage
         text={screenLoadFailedText}
         button={{ label: reloadLabel, onClick: () => window.location.reload() }}
       />
