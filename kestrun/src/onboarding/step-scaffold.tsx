@@ -70,7 +70,7 @@ export function StepScaffold({
         {primaryLabel === undefined ? null : (
           <button
             type="button"
-            className="plain-button step-button step-button-primary"
+            className="plain-button press-shade step-button step-button-primary"
             disabled={onPrimary === undefined || busy}
             onClick={() => void run(() => onPrimary?.())}
           >
@@ -80,7 +80,7 @@ export function StepScaffold({
         {secondaryLabel === undefined ? null : (
           <button
             type="button"
-            className="plain-button step-button step-button-text"
+            className="plain-button press-shade step-button step-button-text"
             disabled={onSecondary === undefined || busy}
             onClick={() => void run(() => onSecondary?.())}
           >

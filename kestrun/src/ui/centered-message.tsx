@@ -25,7 +25,11 @@ export function CenteredMessage({ icon, spinner = false, text, button }: Centere
       {spinner ? <Spinner /> : icon === undefined ? null : <LucideIcon code={icon} size={48} />}
       <p style={{ margin: 0, ...textStyles(brand).bodyLarge }}>{text}</p>
       {button === undefined ? null : (
-        <button type="button" className="plain-button centered-message-button" onClick={button.onClick}>
+        <button
+          type="button"
+          className="plain-button press-shade centered-message-button"
+          onClick={button.onClick}
+        >
           {button.label}
         </button>
       )}
